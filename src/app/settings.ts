@@ -1,0 +1,28 @@
+// Build-time settings. Every value can be replaced with a VITE_* variable; the defaults
+// point at the sandbox backend that serves this client.
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
+const pick = (key: string, fallback: string) => {
+  const v = env[key]
+  return v === undefined || v === '' ? fallback : v
+}
+
+export const settings = {
+  appName: '禾远创客',
+  versionName: '1.2.3',
+  versionCode: 331,
+  apiBaseUrl: pick('VITE_API_BASE', '/wx'),
+  fileUploadUrl: pick('VITE_UPLOAD_URL', '/file/file/upload'),
+  serviceUrl: pick('VITE_SERVICE_URL', '/meiqia'),
+  shareLink: pick('VITE_SHARE_LINK', '/mobile/'),
+  sharePicture: pick('VITE_SHARE_PICTURE', '/img/6230955.png'),
+  wechatAppId: pick('VITE_WECHAT_APPID', 'wxsandbox0000000'),
+  meiqiaEntId: pick('VITE_MEIQIA_ENT_ID', 'sandbox-ent'),
+  displayFontUrl: pick('VITE_DISPLAY_FONT_URL', '/static/pangmenzhendao.ttf'),
+  appleProductId: pick('VITE_APPLE_PRODUCT_ID', 'com.heyuan.maker.vip.year'),
+  /** SPKI (base64) of the publisher key that signs update packages. */
+  updatePublicKey: pick('VITE_UPDATE_PUBLIC_KEY', ''),
+  /** Sandbox mode: sign-in providers and payments are simulated against the sandbox backend. */
+  sandbox: pick('VITE_SANDBOX', 'true') !== 'false',
+}
+
+export type Settings = typeof settings

@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installRuntime } from '@/runtime/current'
+import { createFakeRuntime, type FakeRuntime } from '@/runtime/fake'
+import type { NetResult } from '@/runtime/types'
+import { useSession } from './session'
+
+const reply = (body: unknown, status = 200): NetResult => ({ kind: 'reply', status, text: typeof body === 'string' ? body : JSON.stringify(body) })
+
+let fake: FakeRuntime
+
+function setup(onTop = 'pages/index/index') {
+  fake = createFakeRuntime()
+  installRuntime(fake.runtime)
+  setActivePinia(createPinia())
+  fake.runtime.nav.switchTab('/pages/index/index')
+  if (onTop === 'pages/my/my_index') fake.runtime.nav.switchTab('/pages/my/my_index')
+  else if (onTop !== 'pages/index/index') fake.runtime.nav.open('/' + onTop)
+  const session = useSession()
+  session.setUserInfo({ id: 7, nickName: 'x' })
+  session.login('tok-1')
+  return session
+}
+
+describe('reply check', () => {
+  beforeEach(() => vi.useRealTimers())
+
+  const cases: { name: string; result: NetResult; toast?: string; ok: boolean; signedOut?: boolean; opened?: string }[] = [
+    { name: 'success', result: reply({ code: 200, flag: true, msg: '', data: { a: 1 } }), ok: true },
+    { name: 'time-out', result: { kind: 'timeout' }, toast: '网络超时', ok: false },
+    { name: 'transport failure', result: { kind: 'failure', error: 'reset' }, toast: '网络繁忙！', ok: false },
+    { name: 'HTTP 500', result: reply({ code: 200, flag: true }, 500), toast: '网络繁忙！', ok: false },
+    { name: 'not JSON', result: reply('<html>oops</html>'), toast: '网络繁忙！', ok: false },
+    { name: 'empty body', result: reply(''), toast: '网络繁忙！', ok: false },
+    { name: 'no code', result: reply({ flag: true, data: 1 }), toast: '网络繁忙！', ok: false },
+    { name: 'empty code', result: reply({ code: '', flag: true }), toast: '网络繁忙！', ok: false },
+    { name: 'refusal', result: reply({ code: 200, flag: false, msg: '验证码错误' }), toast: '验证码错误', ok: false },
+    { name: 'other code', result: reply({ code: 500, flag: false, msg: 'boom' }), ok: false },
+    { name: '702', result: reply({ code: 702, flag: false, msg: 'x' }), ok: false, signedOut: true, opened: 'pages/user/login' },
+    { name: '703', result: reply({ code: 703, flag: false }), ok: false, signedOut: true, opened: 'pages/user/login' },
+    { name: '704 as text', result: reply({ code: '704', flag: false }), ok: false, signedOut: true, opened: 'pages/user/login' },
+    { name: '403', result: reply({ code: 403, flag: false, msg: 'vip' }), ok: false, opened: 'pages/popup/vipPopup' },
+  ]
+
+  it.each(cases)('$name', async ({ result, toast, ok, signedOut, opened }) => {
+    const session = setup()
+    fake.override('/wx/main/x', result)
+    const settled = await session.$http.post('/main/x', { a: 1 }).then(
+      (env) => ({ ok: true, env }),
+      (raw) => ({ ok: false, raw }),
+    )
+    expect(settled.ok).toBe(ok)
+    expect(fake.records.toasts.map((t) => t.text)).toEqual(toast ? [toast] : [])
+    if (toast) expect(fake.records.toasts[0].icon).toBe('none')
+    expect(session.userInfo.id === undefined).toBe(!!signedOut)
+    expect(fake.storage.has('token')).toBe(!signedOut)
+    expect(fake.runtime.nav.top!.route).toBe(opened ?? 'pages/index/index')
+    expect(fake.records.loading.shown).toBe(false)
+  })
+
+  it('two session replies in a row leave two sign-in pages', async () => {
+    const session = setup()
+    fake.override('/wx/main/x', reply({ code: 703, flag: false }))
+    fake.override('/wx/main/x', reply({ code: 702, flag: false }))
+    await Promise.allSettled([session.$http.post('/main/x'), session.$http.post('/main/x')])
+    expect(fake.runtime.nav.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/login', 'pages/user/login'])
+  })
+
+  it('a 703 while the my tab is on top signs out without the sign-in page', async () => {
+    const session = setup('pages/my/my_index')
+    fake.override('/wx/main/x', reply({ code: 703, flag: false }))
+    await session.$http.post('/main/x').catch(() => {})
+    expect(session.userInfo).toEqual({})
+    expect(fake.runtime.nav.stack.map((p) => p.route)).toEqual(['pages/my/my_index'])
+  })
+
+  it('"您已闯关成功" goes back one page 1500 ms later', async () => {
+    vi.useFakeTimers()
+    const session = setup('pages/actualCombat/challenge')
+    fake.override('/wx/main/x', reply({ code: 200, flag: false, msg: '您已闯关成功' }))
+    await expect(session.$http.post('/main/x')).rejects.toBeDefined()
+    expect(fake.runtime.nav.top!.route).toBe('pages/actualCombat/challenge')
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(fake.runtime.nav.top!.route).toBe('pages/actualCombat/challenge')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.runtime.nav.top!.route).toBe('pages/index/index')
+    vi.useRealTimers()
+  })
+})
+
+describe('requests', () => {
+  it('send the headers and the token read afresh, empty when signed out', async () => {
+    const session = setup()
+    fake.override('/wx/main/a', reply({ code: 200, flag: true }))
+    fake.override('/wx/main/b', reply({ code: 200, flag: true }))
+    await session.$http.post('/main/a', { k: 1 })
+    session.loginout()
+    await session.$http.post('/main/b')
+    const [a, b] = fake.records.requests
+    expect(a.url).toBe('/wx/main/a')
+    expect(a.headers).toEqual({ 'content-type': 'application/json;charset=UTF-8', device: 'android', 'wx-token': 'tok-1' })
+    expect(a.body).toEqual({ k: 1 })
+    expect(b.headers['wx-token']).toBe('')
+    expect(b.body).toBeUndefined()
+  })
+
+  it('a call with load off shows no indicator but its end hides one another call showed', async () => {
+    const session = setup()
+    let release!: (r: NetResult) => void
+    fake.override('/wx/main/slow', () => new Promise<NetResult>((r) => (release = r)))
+    fake.override('/wx/main/quiet', reply({ code: 200, flag: true }))
+    const slow = session.$http.post('/main/slow')
+    expect(fake.records.loading.shown).toBe(true)
+    await session.$http.post('/main/quiet', undefined, { load: false })
+    expect(fake.records.loading.events).toEqual(['show:加载中', 'hide'])
+    expect(fake.records.loading.shown).toBe(false)
+    release(reply({ code: 200, flag: true }))
+    await slow
+  })
+
+  it('tryPost settles with null on failure', async () => {
+    const session = setup()
+    fake.override('/wx/main/x', { kind: 'timeout' })
+    await expect(session.$http.tryPost('/main/x')).resolves.toBeNull()
+  })
+})

@@ -1,0 +1,114 @@
+// The one API client: fixed headers, the token read afresh per call, the shared loading
+// indicator, the reply check and the success test.
+import type { Envelope } from './contract'
+import type { NetResult, Runtime } from '@/runtime/types'
+
+export const REQUEST_TIMEOUT = 60000
+
+export interface CallOptions {
+  /** Show the loading indicator while the call runs (default on). */
+  load?: boolean
+}
+
+interface CallConfig {
+  load: boolean
+  isPrompt: boolean
+  isFactory: boolean
+  loadMore: boolean
+}
+
+/** What a failed call rejects with. */
+export interface RawReply {
+  status?: number
+  body?: unknown
+  error?: string
+}
+
+export interface ApiDeps {
+  runtime: Runtime
+  baseUrl: string
+  token: () => string | undefined
+  loginout: () => void
+}
+
+export interface ApiClient {
+  readonly headers: Readonly<Record<string, string>>
+  post<T = any>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T>>
+  /** Like post, but settles with null on failure (the client has already said why). */
+  tryPost<T = any>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T> | null>
+}
+
+const SESSION_CODES = new Set([702, 703, 704])
+
+function parse(text: string): unknown {
+  if (!text) return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+function hasCode(body: unknown): body is { code: unknown; flag?: unknown; msg?: unknown } {
+  if (!body || typeof body !== 'object') return false
+  const code = (body as { code?: unknown }).code
+  return code !== undefined && code !== null && code !== ''
+}
+
+export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiClient {
+  const headers = {
+    'content-type': 'application/json;charset=UTF-8',
+    device: runtime.platform,
+  }
+
+  function replyCheck(result: NetResult, body: unknown, cfg: CallConfig) {
+    const { ui, nav } = runtime
+    ui.hideLoading()
+    if (result.kind === 'timeout') return ui.toast('网络超时', { icon: 'none' })
+    if (result.kind === 'failure') return ui.toast('网络繁忙！', { icon: 'none' })
+    if (result.status === 200 && hasCode(body)) {
+      const code = Number(body.code)
+      if (SESSION_CODES.has(code)) {
+        loginout()
+        if (nav.top?.route !== 'pages/my/my_index') nav.open('/pages/user/login')
+        cfg.isPrompt = false
+      } else if (code === 403) {
+        nav.open('/pages/popup/vipPopup')
+        cfg.isPrompt = false
+      } else if (code === 200 && body.flag === false) {
+        const msg = typeof body.msg === 'string' ? body.msg : String(body.msg ?? '')
+        ui.toast(msg, { icon: 'none' })
+        if (msg === '您已闯关成功') setTimeout(() => nav.back(1), 1500)
+      }
+      return
+    }
+    ui.toast('网络繁忙！', { icon: 'none' })
+  }
+
+  async function post<T>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T>> {
+    const cfg: CallConfig = { load: options?.load ?? true, isPrompt: true, isFactory: true, loadMore: true }
+    const current = token() ?? ''
+    if (cfg.load) runtime.ui.showLoading('加载中')
+    const result = await runtime.net.request({
+      url: baseUrl + path,
+      method: 'POST',
+      headers: { ...headers, 'wx-token': current },
+      body,
+      timeout: REQUEST_TIMEOUT,
+    })
+    const parsed = result.kind === 'reply' ? parse(result.text) : undefined
+    replyCheck(result, parsed, cfg)
+    const env = parsed as Envelope<T> | undefined
+    const ok = result.kind === 'reply' && result.status === 200 && hasCode(env) && Number(env.code) === 200 && env.flag === true
+    if (ok || !cfg.isFactory) return env as Envelope<T>
+    const raw: RawReply =
+      result.kind === 'reply' ? { status: result.status, body: parsed ?? result.text } : { error: result.kind === 'timeout' ? 'timeout' : result.error }
+    throw raw
+  }
+
+  return {
+    headers,
+    post,
+    tryPost: <T>(path: string, body?: unknown, options?: CallOptions) => post<T>(path, body, options).catch(() => null),
+  }
+}

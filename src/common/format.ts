@@ -1,0 +1,58 @@
+// Formatters shared by the pages.
+
+/** Seconds as a chapter duration: "45秒", "1分1秒", "1小时1分0秒". */
+export function formatSeconds(value: unknown): string {
+  const n = Number(value)
+  if (!value || !Number.isFinite(n) || n === 0) return ''
+  let s = Math.trunc(n)
+  let m = 0
+  let h = 0
+  if (s > 60) {
+    m = Math.floor(s / 60)
+    s = s % 60
+    if (m > 60) {
+      h = Math.floor(m / 60)
+      m = m % 60
+    }
+  }
+  let text = `${s}秒`
+  if (m > 0 || h > 0) text = `${m}分${text}`
+  if (h > 0) text = `${h}小时${text}`
+  return text
+}
+
+/** Server dates show a blank where they carry the "T" between date and time. */
+export function replaceT(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  return String(value).replace('T', ' ')
+}
+
+/** "13800000001" → "138****0001": the first three digits, four asterisks, digits from the eighth on. */
+export function maskPhone(phone: unknown): string {
+  const p = phone === null || phone === undefined ? '' : String(phone)
+  if (!p) return ''
+  return `${p.slice(0, 3)}****${p.slice(7)}`
+}
+
+/** A route with its query; values are encoded so any text survives the trip. */
+export function buildUrl(route: string, query: Record<string, string | number | boolean | undefined> = {}): string {
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+  return parts.length ? `${route}?${parts.join('&')}` : route
+}
+
+/** Parses JSON text carried in a query; undefined when it is not valid JSON. */
+export function parseJsonQuery<T = unknown>(text: string | undefined): T | undefined {
+  if (text === undefined || text === '') return undefined
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return undefined
+  }
+}
+
+/** A random whole number from 1 to 10, the state of an OAuth request. */
+export function randomState(): string {
+  return String(Math.floor(Math.random() * 10) + 1)
+}

@@ -1,0 +1,118 @@
+// The list state that myList draws, and the driver that fills it page by page.
+import { reactive } from 'vue'
+import { useSession } from './session'
+import type { Page } from './contract'
+
+export type LoadingText = 'more' | 'loading' | 'noMore' | 'loadednoMore'
+
+export interface ListState<T = any> {
+  data: T[]
+  page: number
+  total: number
+  pulling: boolean
+  refreshFlag: boolean
+  refreshing: boolean
+  refreshText: string
+  loaded: boolean
+  loadingText: LoadingText
+  firstLoad?: boolean
+}
+
+export function newListState<T = any>(): ListState<T> {
+  return { data: [], page: 1, total: 0, pulling: true, refreshFlag: false, refreshing: false, refreshText: '', loaded: false, loadingText: 'more' }
+}
+
+/**
+ * standard: paged by pageNum.
+ * news: "loading" while a page loads; the header closes at once, refreshFlag clears 1 s later; a failed load keeps "more".
+ * whole: the reply is the whole list; no paging.
+ * sample: static rows, a simulated 1.5 s load.
+ */
+export type ListVariant = 'standard' | 'news' | 'whole' | 'sample'
+
+export interface PagedListOptions<T> {
+  /** The list path; `pageNum` is added to its query. */
+  path: string | (() => string)
+  body?: () => unknown
+  variant?: ListVariant
+  /** Rows of a sample list for the given page. */
+  sample?: (page: number) => T[]
+  /** Turns the reply's data into a page (default: the data is a page). */
+  toPage?: (data: any) => Page<T>
+  state?: ListState<T>
+}
+
+export function usePagedList<T = any>(options: PagedListOptions<T>) {
+  const session = useSession()
+  const variant = options.variant ?? 'standard'
+  const list = (options.state ?? reactive(newListState<T>())) as ListState<T>
+  const toPage = options.toPage ?? ((d: any) => d as Page<T>)
+
+  function finish(page: Page<T> | null) {
+    list.refreshText = '已刷新'
+    list.pulling = false
+    if (variant === 'news') {
+      list.refreshing = false
+      setTimeout(() => { list.refreshFlag = false }, 1000)
+      list.loadingText = page ? (page.hasNextPage ? 'more' : 'loadednoMore') : 'more'
+      return
+    }
+    list.refreshFlag = false
+    if (variant === 'whole') {
+      list.refreshing = false
+      list.loadingText = 'loadednoMore'
+      return
+    }
+    setTimeout(() => { list.refreshing = false }, 500)
+    list.loadingText = page?.hasNextPage === true ? 'more' : 'loadednoMore'
+  }
+
+  async function load() {
+    if (variant === 'sample') {
+      await new Promise((r) => setTimeout(r, 1500))
+      const rows = options.sample?.(list.page) ?? []
+      list.data = list.page === 1 ? rows : [...list.data, ...rows]
+      list.loaded = true
+      list.page += 1
+      finish({ list: rows, total: list.data.length, hasNextPage: true })
+      return
+    }
+    const path = typeof options.path === 'function' ? options.path() : options.path
+    const url = variant === 'whole' ? path : `${path}${path.includes('?') ? '&' : '?'}pageNum=${list.page}`
+    const reply = await session.$http.tryPost(url, options.body?.(), { load: false })
+    if (!reply) return finish(null)
+    let page: Page<T>
+    try {
+      page = toPage(reply.data)
+    } catch {
+      return finish(null)
+    }
+    const rows = Array.isArray(page?.list) ? page.list : []
+    list.loaded = true
+    if (variant === 'whole') {
+      list.data = rows
+    } else {
+      list.page += 1
+      list.total = Number(page?.total) || 0
+      list.data = [...list.data, ...rows]
+    }
+    finish({ list: rows, total: list.total, hasNextPage: page?.hasNextPage === true })
+  }
+
+  function onrefresh() {
+    list.refreshing = true
+    list.refreshText = '正在刷新'
+    list.data = []
+    list.page = 1
+    return load()
+  }
+
+  function loadMore() {
+    if (variant === 'whole') return
+    if (list.loadingText !== 'more' || list.refreshing) return
+    if (variant === 'news') list.loadingText = 'loading'
+    return load()
+  }
+
+  return { list, load, onrefresh, loadMore }
+}

@@ -1,0 +1,33 @@
+// Every picture path the pages name ("/static/image/my/arc.png", "../../static/image/appIcon.png")
+// resolves to the app's own art by its stem, so no page shows a broken image.
+const files = import.meta.glob('../static/**/*.{svg,png,jpg,gif,webp}', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+}) as Record<string, string>
+
+const byStem = new Map<string, string>()
+for (const [file, url] of Object.entries(files)) {
+  byStem.set(file.replace(/^\.\.\/static\//, '').replace(/\.[a-z]+$/i, ''), url)
+}
+
+const placeholder = byStem.get('image/placeholder') ?? ''
+
+export function stemOf(path: string): string {
+  return path
+    .replace(/^(\.{1,2}\/)+/, '')
+    .replace(/^\//, '')
+    .replace(/^static\//, '')
+    .replace(/\.[a-z]+$/i, '')
+}
+
+/** The address of an app picture; addresses from the server pass through unchanged. */
+export function picture(path: string | undefined | null): string {
+  if (!path) return placeholder
+  if (/^(https?:|data:|blob:)/i.test(path) || path.startsWith('/file/')) return path
+  return byStem.get(stemOf(path)) ?? placeholder
+}
+
+export function hasPicture(path: string): boolean {
+  return byStem.has(stemOf(path))
+}

@@ -1,0 +1,157 @@
+// The session store: the signed-in user and token (written through to storage), values that
+// pages hand to each other, the guard's handle, the code-button countdowns and the API client.
+import { defineStore } from 'pinia'
+import { markRaw, reactive, ref, shallowRef } from 'vue'
+import { useRuntime } from '@/runtime/current'
+import type { OverlayView } from '@/runtime/types'
+import { settings } from '@/app/settings'
+import { createApi, type ApiClient } from './api'
+import type { UserInfo } from './contract'
+import { refreshIcon, headIcon } from './embedded'
+
+export interface CodeButton {
+  text: string
+  waitingCode: boolean
+  count: number
+  seconds: number
+  countdown: ReturnType<typeof setInterval> | null
+}
+
+export const SEARCH_HISTORY_MAX = 15
+
+const newCodeButton = (): CodeButton => ({ text: '', waitingCode: false, count: 0, seconds: 60, countdown: null })
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+export const useSession = defineStore('session', () => {
+  const runtime = useRuntime()
+  const storage = runtime.storage
+
+  const view = shallowRef<OverlayView | null>(null)
+  const tokenState = ref<string | undefined>(undefined)
+  const userInfoState = ref<UserInfo>({})
+  const searchHistoryState = ref<string[]>([])
+  const webIndexUrl = ref<string | undefined>(undefined)
+  const currentPlay = ref<Record<string, any>>({})
+  const codeBtn = reactive<CodeButton>(newCodeButton())
+  const realAuthcodeBtn = reactive<CodeButton>(newCodeButton())
+  const certificateText = ref('')
+  const fileServerUrl = settings.fileUploadUrl
+
+  // Storage wins over memory: the first read after a launch restores the last session.
+  function readToken() {
+    const t = storage.get('token')
+    if (typeof t === 'string' && t !== '') tokenState.value = t
+    return tokenState.value
+  }
+  function readUserInfo() {
+    const u = storage.get('userInfo')
+    if (isRecord(u)) userInfoState.value = u as UserInfo
+    return userInfoState.value
+  }
+  function readSearchHistory() {
+    const h = storage.get('searchHistory')
+    if (Array.isArray(h)) searchHistoryState.value = h.filter((x) => typeof x === 'string')
+    return searchHistoryState.value
+  }
+  readToken()
+  readUserInfo()
+  readSearchHistory()
+
+  function setView(v: OverlayView | null) {
+    view.value = v ? markRaw(v) : null
+  }
+  function setcertificateText(text: string) {
+    certificateText.value = text
+  }
+  function setSearchHistory(term: string) {
+    const list = [term, ...readSearchHistory()].slice(0, SEARCH_HISTORY_MAX)
+    searchHistoryState.value = list
+    storage.set('searchHistory', list)
+  }
+  function setCurrentPlay(record: Record<string, any>) {
+    currentPlay.value = { ...record }
+  }
+  function setWebIndexUrl(v: string) {
+    webIndexUrl.value = v
+  }
+  function startCountdown(btn: CodeButton) {
+    if (btn.countdown) clearInterval(btn.countdown)
+    btn.count = btn.seconds
+    btn.text = `${btn.count}s`
+    btn.waitingCode = true
+    btn.countdown = setInterval(() => {
+      btn.count -= 1
+      btn.text = `${btn.count}s`
+      if (btn.count < 0) {
+        clearInterval(btn.countdown!)
+        btn.countdown = null
+        btn.text = '获取验证码'
+        btn.waitingCode = false
+      }
+    }, 1000)
+  }
+  function setCodeBtn() {
+    startCountdown(codeBtn)
+  }
+  function setRealAuthcodeBtn() {
+    startCountdown(realAuthcodeBtn)
+  }
+  function setUserInfo(record: UserInfo) {
+    userInfoState.value = { ...record }
+    storage.set('userInfo', userInfoState.value)
+  }
+  function login(token: string) {
+    tokenState.value = token
+    storage.set('token', token)
+  }
+  function loginout() {
+    storage.remove('token')
+    storage.remove('hasLogin')
+    storage.remove('userInfo')
+    userInfoState.value = {}
+    tokenState.value = undefined
+  }
+
+  const $http: ApiClient = markRaw(
+    createApi({ runtime, baseUrl: settings.apiBaseUrl, token: readToken, loginout }),
+  )
+
+  return {
+    view,
+    token: tokenState,
+    userInfo: userInfoState,
+    searchHistory: searchHistoryState,
+    webIndexUrl,
+    currentPlay,
+    codeBtn,
+    realAuthcodeBtn,
+    $http,
+    certificateText,
+    fileServerUrl,
+    refreshIcon,
+    headIcon,
+    readToken,
+    readUserInfo,
+    readSearchHistory,
+    setView,
+    setcertificateText,
+    setSearchHistory,
+    setCurrentPlay,
+    setWebIndexUrl,
+    setCodeBtn,
+    setRealAuthcodeBtn,
+    setUserInfo,
+    login,
+    loginout,
+  }
+})
+
+export type Session = ReturnType<typeof useSession>
+
+/** Signed in exactly when the user record has a non-empty id. */
+export function isSignedIn(user: UserInfo | undefined): boolean {
+  return !!user && user.id !== undefined && user.id !== null && String(user.id) !== ''
+}

@@ -1,0 +1,247 @@
+// The scriptable runtime for tests: records what the app shows and asks, answers from a
+// script, and sends network calls to an in-process server.
+import { reactive } from 'vue'
+import { PageStack } from '../navigator'
+import { createEventBus, createOverlayViews } from '../overlay'
+import type {
+  AuthorizeOptions, HttpRequest, ModalOptions, NetResult, OAuthService, PayChannel, PayResult, PickedFile, Runtime, ShareCard, UploadRequest,
+} from '../types'
+
+export interface InjectReply {
+  statusCode: number
+  body: string
+}
+
+/** What the fake needs of a server: Fastify's inject. */
+export interface InjectTarget {
+  inject(opts: { method: string; url: string; headers?: Record<string, string>; payload?: string | Buffer }): Promise<InjectReply>
+}
+
+export interface FakeOptions {
+  platform?: 'ios' | 'android'
+  server?: InjectTarget
+  storage?: Map<string, string>
+  windowWidth?: number
+  statusBarHeight?: number
+  safeAreaBottom?: number
+  version?: string
+  wechatInstalled?: boolean
+  services?: OAuthService['id'][]
+}
+
+export type Override = NetResult | ((req: HttpRequest) => NetResult | Promise<NetResult>)
+
+export interface FakeRecords {
+  toasts: { text: string; icon: 'success' | 'none' }[]
+  loading: { shown: boolean; text: string; events: string[] }
+  modals: ModalOptions[]
+  requests: { url: string; headers: Record<string, string>; body: unknown }[]
+  uploads: { url: string; headers: Record<string, string>; file: PickedFile }[]
+  shares: ShareCard[]
+  logs: string[]
+  opened: string[]
+  authorizations: AuthorizeOptions[]
+  installs: number
+  restarts: number
+  exits: number
+  fonts: { family: string; url: string }[]
+}
+
+export interface FakeScript {
+  picks: (PickedFile[] | null)[]
+  modalAnswers: boolean[]
+  authorize: ({ code: string } | null)[]
+  appleTokens: (string | null)[]
+  payments: PayResult[]
+  installResult: boolean
+  fontLoads: boolean
+}
+
+function multipart(field: string, file: PickedFile, bytes: Uint8Array) {
+  const boundary = '----fake' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name || 'picture'}"\r\nContent-Type: ${file.type || 'application/octet-stream'}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { body: Buffer.concat([head, Buffer.from(bytes), tail]), type: `multipart/form-data; boundary=${boundary}` }
+}
+
+export function createFakeRuntime(opts: FakeOptions = {}) {
+  const storage = opts.storage ?? new Map<string, string>()
+  const overlay = createOverlayViews()
+  const overrides = new Map<string, Override[]>()
+  const records: FakeRecords = reactive({
+    toasts: [], loading: { shown: false, text: '', events: [] }, modals: [], requests: [], uploads: [], shares: [],
+    logs: [], opened: [], authorizations: [], installs: 0, restarts: 0, exits: 0, fonts: [],
+  })
+  const script: FakeScript = { picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], installResult: true, fontLoads: true }
+  let appleToken: string | null = null
+  const services = opts.services ?? (opts.platform === 'ios' ? ['weixin', 'apple'] : ['weixin'])
+
+  const nav = new PageStack({ exit: () => { records.exits += 1 } })
+
+  function takeOverride(url: string): Override | undefined {
+    const path = url.split('?')[0]
+    const list = overrides.get(path)
+    return list?.shift()
+  }
+
+  async function inject(method: string, url: string, headers: Record<string, string>, payload?: string | Buffer): Promise<NetResult> {
+    if (!opts.server) return { kind: 'failure', error: 'no server' }
+    try {
+      const res = await opts.server.inject({ method, url, headers, payload })
+      return { kind: 'reply', status: res.statusCode, text: res.body }
+    } catch (e) {
+      return { kind: 'failure', error: String(e) }
+    }
+  }
+
+  const runtime: Runtime = {
+    platform: opts.platform ?? 'android',
+    nav,
+    overlay,
+    events: createEventBus(),
+    console: { log: (line) => { records.logs.push(line) } },
+    ui: {
+      toast(text, o) {
+        records.toasts.push({ text, icon: o?.icon ?? 'success' })
+      },
+      showLoading(text) {
+        records.loading.shown = true
+        records.loading.text = text
+        records.loading.events.push(`show:${text}`)
+      },
+      hideLoading() {
+        records.loading.shown = false
+        records.loading.events.push('hide')
+      },
+      async modal(o) {
+        records.modals.push(o)
+        return script.modalAnswers.shift() ?? false
+      },
+    },
+    storage: {
+      get(key) {
+        const raw = storage.get(key)
+        if (raw === undefined) return undefined
+        try {
+          return JSON.parse(raw)
+        } catch {
+          return undefined
+        }
+      },
+      set(key, value) {
+        storage.set(key, JSON.stringify(value))
+      },
+      remove(key) {
+        storage.delete(key)
+      },
+    },
+    net: {
+      async request(req) {
+        const headers = { ...(req.headers ?? {}) }
+        records.requests.push({ url: req.url, headers, body: req.body })
+        const o = takeOverride(req.url)
+        if (o) return typeof o === 'function' ? o(req) : o
+        return inject(req.method ?? 'POST', req.url, headers, req.body === undefined ? undefined : JSON.stringify(req.body))
+      },
+      async upload(req: UploadRequest) {
+        records.uploads.push({ url: req.url, headers: { ...(req.headers ?? {}) }, file: req.file })
+        const o = takeOverride(req.url)
+        if (o) return typeof o === 'function' ? o({ url: req.url }) : o
+        const bytes = req.file.blob ? new Uint8Array(await req.file.blob.arrayBuffer()) : new Uint8Array(req.file.size)
+        const mp = multipart(req.name, req.file, bytes)
+        return inject('POST', req.url, { ...(req.headers ?? {}), 'content-type': mp.type }, mp.body)
+      },
+      async download(url) {
+        const r = await inject('GET', url, {})
+        if (r.kind !== 'reply') return null
+        return { status: r.status, bytes: new TextEncoder().encode(r.text).buffer as ArrayBuffer }
+      },
+    },
+    images: {
+      async pick() {
+        return script.picks.length ? script.picks.shift()! : null
+      },
+    },
+    auth: {
+      async services() {
+        return services.map((id) => ({ id, description: id }))
+      },
+      async authorize(_p, o) {
+        records.authorizations.push(o)
+        return script.authorize.shift() ?? null
+      },
+      async login() {
+        appleToken = script.appleTokens.shift() ?? null
+        return appleToken !== null
+      },
+      async userInfo() {
+        return appleToken ? { identityToken: appleToken } : null
+      },
+    },
+    share: {
+      async share(card) {
+        records.shares.push(card)
+        return true
+      },
+      async copy() {
+        return true
+      },
+      async saveImage() {
+        return true
+      },
+      preview() {},
+    },
+    pay: {
+      async channels(): Promise<PayChannel[]> {
+        return opts.platform === 'ios' ? ['appleiap'] : ['wxpay', 'alipay']
+      },
+      async request() {
+        return script.payments.shift() ?? { kind: 'cancel' }
+      },
+    },
+    device: {
+      version: opts.version ?? '1.2.3',
+      windowWidth: opts.windowWidth ?? 375,
+      statusBarHeight: opts.statusBarHeight ?? 20,
+      safeAreaBottom: opts.safeAreaBottom ?? 0,
+      isAppInstalled: () => opts.wechatInstalled ?? true,
+      openURL: (url) => { records.opened.push(url) },
+      async install() {
+        records.installs += 1
+        return script.installResult
+      },
+      restart: () => { records.restarts += 1 },
+      lockPortrait: () => {},
+      exit: () => { records.exits += 1 },
+      async registerFont(family, url) {
+        records.fonts.push({ family, url })
+        return script.fontLoads
+      },
+    },
+  }
+
+  return {
+    runtime,
+    records,
+    script,
+    storage,
+    overlay,
+    /** The next call to this path gets `reply` instead of the server's answer. */
+    override(path: string, reply: Override) {
+      const list = overrides.get(path) ?? []
+      list.push(reply)
+      overrides.set(path, list)
+    },
+    /** A tap on the guard overlay at x px from the left edge. */
+    tapOverlay(x: number, y = 10) {
+      const v = overlay.views.find((r) => r.visible)
+      if (!v) return false
+      v.onTap(x, y)
+      return true
+    },
+  }
+}
+
+export type FakeRuntime = ReturnType<typeof createFakeRuntime>

@@ -1,0 +1,211 @@
+// The page stack with phone semantics: tab pages kept alive below, pages pushed on top,
+// life-cycle hooks fired in the order a phone runtime fires them.
+import { markRaw, ref, shallowReactive, type Ref } from 'vue'
+import { findRoute, type RouteDef } from '@/app/routes'
+
+export type Query = Record<string, string>
+
+export type HookName =
+  | 'load' | 'show' | 'ready' | 'hide' | 'unload'
+  | 'pullDownRefresh' | 'navButton' | 'searchClick' | 'searchConfirm' | 'searchInput'
+
+type Hook = (arg?: any) => void
+
+/** One page of the stack: its route, query, title and hooks. */
+export class PageEntry {
+  readonly hooks = new Map<HookName, Hook[]>()
+  readonly title: Ref<string>
+  readonly searchText = ref('')
+  readonly refreshing = ref(false)
+  /** Hide while covered, shown when on top. */
+  readonly visible = ref(false)
+  private mountedOnce = false
+  private alive = true
+
+  constructor(
+    readonly id: number,
+    readonly route: string,
+    readonly query: Query,
+    readonly def: RouteDef,
+  ) {
+    this.title = ref(def.title ?? '')
+    markRaw(this)
+  }
+
+  get url() {
+    const q = Object.entries(this.query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+    return q ? `${this.route}?${q}` : this.route
+  }
+
+  get isTab() {
+    return this.def.tab !== undefined
+  }
+
+  on(name: HookName, fn: Hook) {
+    const list = this.hooks.get(name) ?? []
+    list.push(fn)
+    this.hooks.set(name, list)
+  }
+
+  fire(name: HookName, arg?: unknown) {
+    for (const fn of this.hooks.get(name) ?? []) fn(arg)
+  }
+
+  /** Called once the page's component has rendered. */
+  mounted() {
+    if (this.mountedOnce || !this.alive) return
+    this.mountedOnce = true
+    this.fire('load', { ...this.query })
+    if (this.visible.value) this.fire('show')
+    queueMicrotask(() => { if (this.alive) this.fire('ready') })
+  }
+
+  setVisible(v: boolean) {
+    if (this.visible.value === v) return
+    this.visible.value = v
+    if (this.mountedOnce && this.alive) this.fire(v ? 'show' : 'hide')
+  }
+
+  unload() {
+    if (!this.alive) return
+    if (this.mountedOnce) this.fire('unload')
+    this.alive = false
+    this.visible.value = false
+  }
+
+  get isAlive() {
+    return this.alive
+  }
+}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [path, qs = ''] = url.split(/\?(.*)/s, 2)
+  const query: Query = {}
+  for (const part of qs.split('&')) {
+    if (!part) continue
+    const i = part.indexOf('=')
+    const k = i < 0 ? part : part.slice(0, i)
+    const v = i < 0 ? '' : part.slice(i + 1)
+    query[safeDecode(k)] = safeDecode(v)
+  }
+  return { path, query }
+}
+
+function safeDecode(s: string) {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+/** Resolves a route against the directory of the route `from`; a leading "/" is absolute. */
+export function resolveRoute(path: string, from: string): string {
+  const segments = path.startsWith('/') ? [] : from.split('/').slice(0, -1)
+  for (const seg of path.split('/')) {
+    if (seg === '' || seg === '.') continue
+    if (seg === '..') segments.pop()
+    else segments.push(seg)
+  }
+  return segments.join('/')
+}
+
+export interface StackEvents {
+  change?: () => void
+  exit?: () => void
+}
+
+export class PageStack {
+  /** Loaded tab pages, kept alive. */
+  readonly tabs = shallowReactive(new Map<string, PageEntry>())
+  /** Pages opened above the current tab. */
+  readonly pages = shallowReactive<PageEntry[]>([])
+  readonly currentTab = ref('')
+  private nextId = 1
+
+  constructor(private events: StackEvents = {}) {}
+
+  get top(): PageEntry | undefined {
+    return this.pages[this.pages.length - 1] ?? this.tabs.get(this.currentTab.value)
+  }
+
+  /** Tab page first, then the pages above it. */
+  get stack(): PageEntry[] {
+    const tab = this.tabs.get(this.currentTab.value)
+    return tab ? [tab, ...this.pages] : [...this.pages]
+  }
+
+  resolve(url: string): { path: string; query: Query; def: RouteDef } | null {
+    const { path, query } = parseUrl(url)
+    const full = resolveRoute(path, this.top?.route ?? 'pages/index/index')
+    const def = findRoute(full)
+    return def ? { path: full, query, def } : null
+  }
+
+  /** Opens a page on top. A tab page or an unknown route opens nothing. */
+  open(url: string): boolean {
+    const r = this.resolve(url)
+    if (!r || r.def.tab !== undefined) return false
+    const below = this.top
+    const entry = new PageEntry(this.nextId++, r.path, r.query, r.def)
+    this.pages.push(entry)
+    below?.setVisible(false)
+    entry.setVisible(true)
+    this.events.change?.()
+    return true
+  }
+
+  /** Goes back `delta` pages; on a tab page the app is left. */
+  back(delta = 1) {
+    if (this.pages.length === 0) {
+      this.events.exit?.()
+      return
+    }
+    const n = Math.max(1, Math.min(delta, this.pages.length))
+    const removed = this.pages.splice(this.pages.length - n, n)
+    for (const p of removed.reverse()) p.unload()
+    this.top?.setVisible(true)
+    this.events.change?.()
+  }
+
+  switchTab(url: string): boolean {
+    const r = this.resolve(url)
+    if (!r || r.def.tab === undefined) return false
+    const removed = this.pages.splice(0, this.pages.length)
+    for (const p of removed.reverse()) p.unload()
+    const old = this.tabs.get(this.currentTab.value)
+    let entry = this.tabs.get(r.path)
+    if (!entry) {
+      entry = new PageEntry(this.nextId++, r.path, {}, r.def)
+      this.tabs.set(r.path, entry)
+    }
+    if (old && old !== entry) old.setVisible(false)
+    this.currentTab.value = r.path
+    entry.setVisible(true)
+    this.events.change?.()
+    return true
+  }
+
+  setTitle(title: string) {
+    const top = this.top
+    if (top) top.title.value = title
+  }
+
+  setSearchText(text: string) {
+    const top = this.top
+    if (top) top.searchText.value = text
+  }
+
+  startPullDownRefresh() {
+    const top = this.top
+    if (top && top.def.pull && !top.refreshing.value) {
+      top.refreshing.value = true
+      top.fire('pullDownRefresh')
+    }
+  }
+
+  stopPullDownRefresh() {
+    const top = this.top
+    if (top) top.refreshing.value = false
+  }
+}

@@ -1,0 +1,58 @@
+// Mirrors the page on top in the address bar (#/pages/...?query), opens a shared address
+// over its tab, and maps the browser's back button to one page back.
+import type { PageStack } from '../navigator'
+
+export function routeFromHash(hash: string): string | null {
+  const h = hash.replace(/^#\/?/, '')
+  return h.startsWith('pages/') ? h : null
+}
+
+export function attachHistory(nav: PageStack, home: string) {
+  let depth = 0
+  let expected = 0
+
+  const url = () => '#/' + (nav.top?.url ?? home)
+
+  const start = routeFromHash(location.hash)
+  if (!start || !nav.switchTab('/' + start.split('?')[0])) {
+    nav.switchTab('/' + home)
+    if (start) nav.open('/' + start)
+  }
+  history.replaceState({ depth: 0 }, '', url())
+  for (let i = 1; i <= nav.pages.length; i++) history.pushState({ depth: i }, '', url())
+  depth = nav.pages.length
+
+  function sync() {
+    const want = nav.pages.length
+    if (want > depth) {
+      for (let i = depth + 1; i <= want; i++) history.pushState({ depth: i }, '', url())
+      depth = want
+    } else if (want < depth) {
+      expected += 1
+      history.go(want - depth)
+      depth = want
+    } else {
+      history.replaceState({ depth }, '', url())
+    }
+  }
+
+  window.addEventListener('popstate', (e) => {
+    const at = typeof e.state?.depth === 'number' ? e.state.depth : 0
+    if (expected > 0) {
+      expected -= 1
+      history.replaceState({ depth: at }, '', url())
+      return
+    }
+    if (at < nav.pages.length) {
+      depth = at
+      nav.back(nav.pages.length - at)
+      history.replaceState({ depth: at }, '', url())
+    } else if (at > nav.pages.length) {
+      // Forward past the stack: stay where the app is.
+      expected += 1
+      history.go(nav.pages.length - at)
+    }
+  })
+
+  return sync
+}

@@ -1,0 +1,307 @@
+// The browser implementation of the runtime, shown in a phone-sized frame.
+import { showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast, closeToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import './sim.css'
+import { settings } from '@/app/settings'
+import { PageStack } from '../navigator'
+import { createEventBus, createOverlayViews } from '../overlay'
+import type { NetResult, PayChannel, PickedFile, Runtime } from '../types'
+import { askSheet, sandboxJson } from './sim'
+import { attachHistory } from './history'
+
+const INSTALLED_KEY = '__installedVersion'
+
+export function detectPlatform(search: string, userAgent: string): 'ios' | 'android' {
+  const p = new URLSearchParams(search).get('platform')
+  if (p === 'ios' || p === 'android') return p
+  return /iphone|ipad|ipod/i.test(userAgent) ? 'ios' : 'android'
+}
+
+async function withTimeout(run: (signal: AbortSignal) => Promise<Response>, timeout: number): Promise<NetResult> {
+  const ctl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctl.abort()
+  }, timeout)
+  try {
+    const res = await run(ctl.signal)
+    const text = await res.text()
+    return { kind: 'reply', status: res.status, text }
+  } catch (e) {
+    return timedOut ? { kind: 'timeout' } : { kind: 'failure', error: String((e as Error)?.message ?? e) }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function pickFiles(count: number): Promise<PickedFile[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    input.style.display = 'none'
+    document.body.appendChild(input)
+    const finish = (v: PickedFile[] | null) => {
+      input.remove()
+      resolve(v)
+    }
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, count)
+      finish(files.length ? files.map((f) => ({ path: URL.createObjectURL(f), size: f.size, name: f.name, type: f.type, blob: f })) : null)
+    })
+    input.addEventListener('cancel', () => finish(null))
+    input.click()
+  })
+}
+
+export function createWebRuntime(): Runtime & { attach(): void } {
+  const platform = detectPlatform(location.search, navigator.userAgent)
+  const wechatInstalled = new URLSearchParams(location.search).get('wechat') !== '0'
+  const ios = platform === 'ios'
+  const overlay = createOverlayViews()
+  let loadingShown = false
+  let appleToken: string | null = null
+  let sync: () => void = () => {}
+
+  const nav = new PageStack({
+    change: () => sync(),
+    exit: () => history.back(),
+  })
+
+  const frame = () => document.querySelector('.phone-frame') as HTMLElement | null
+
+  const rt: Runtime & { attach(): void } = {
+    platform,
+    nav,
+    overlay,
+    events: createEventBus(),
+    console: { log: (line) => console.log(line) },
+    ui: {
+      toast(text, options) {
+        loadingShown = false
+        const duration = options?.duration ?? 1500
+        if (options?.icon === 'success') showToast({ message: text, icon: 'success', duration, teleport: frame() ?? 'body' })
+        else showToast({ message: text, duration, teleport: frame() ?? 'body' })
+      },
+      showLoading(text) {
+        loadingShown = true
+        showLoadingToast({ message: text, forbidClick: true, duration: 0, teleport: frame() ?? 'body' })
+      },
+      hideLoading() {
+        if (loadingShown) closeToast()
+        loadingShown = false
+      },
+      async modal(o) {
+        const opts = {
+          title: o.title,
+          message: o.content,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          teleport: frame() ?? 'body',
+        }
+        try {
+          if (o.showCancel === false) await showDialog(opts)
+          else await showConfirmDialog(opts)
+          return true
+        } catch {
+          return false
+        }
+      },
+    },
+    storage: {
+      get(key) {
+        try {
+          const raw = localStorage.getItem(key)
+          return raw === null ? undefined : JSON.parse(raw)
+        } catch {
+          return undefined
+        }
+      },
+      set(key, value) {
+        try {
+          localStorage.setItem(key, JSON.stringify(value))
+        } catch {
+          /* storage full or blocked: the value lives in memory only */
+        }
+      },
+      remove(key) {
+        localStorage.removeItem(key)
+      },
+    },
+    net: {
+      request(req) {
+        return withTimeout(
+          (signal) =>
+            fetch(req.url, {
+              method: req.method ?? 'POST',
+              headers: req.headers,
+              body: req.body === undefined ? undefined : JSON.stringify(req.body),
+              signal,
+            }),
+          req.timeout ?? 60000,
+        )
+      },
+      upload(req) {
+        const form = new FormData()
+        form.append(req.name, req.file.blob ?? new Blob([]), req.file.name || 'picture')
+        return withTimeout((signal) => fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal }), req.timeout ?? 60000)
+      },
+      async download(url, timeout = 60000) {
+        const ctl = new AbortController()
+        const timer = setTimeout(() => ctl.abort(), timeout)
+        try {
+          const res = await fetch(url, { signal: ctl.signal })
+          return { status: res.status, bytes: await res.arrayBuffer() }
+        } catch {
+          return null
+        } finally {
+          clearTimeout(timer)
+        }
+      },
+    },
+    images: { pick: ({ count }) => pickFiles(count) },
+    auth: {
+      async services() {
+        if (!settings.sandbox) return []
+        const list = [{ id: 'weixin' as const, description: '微信' }]
+        if (ios) list.push({ id: 'apple' as any, description: 'Apple' })
+        return list
+      },
+      async authorize() {
+        if (!settings.sandbox) return null
+        const accounts = await sandboxJson<{ wechat: { openId: string; nickName: string; linked: boolean }[] }>('/sandbox/accounts')
+        if (!accounts) return null
+        const openId = await askSheet(
+          '微信授权登录',
+          '这是沙盒环境中的微信授权模拟，不会连接真实的微信。请选择一个沙盒微信账号。',
+          accounts.wechat.map((a) => ({ label: a.nickName, value: a.openId, hint: a.linked ? '已注册' : '未注册' })),
+        )
+        if (!openId) return null
+        return sandboxJson<{ code: string }>('/sandbox/wechat/authorize', { openId })
+      },
+      async login() {
+        appleToken = null
+        if (!settings.sandbox) return false
+        const accounts = await sandboxJson<{ apple: { sub: string; name: string; linked: boolean }[] }>('/sandbox/accounts')
+        if (!accounts) return false
+        const sub = await askSheet(
+          '通过 Apple 登录',
+          '这是沙盒环境中的 Apple 登录模拟。请选择一个沙盒 Apple 账号。',
+          accounts.apple.map((a) => ({ label: a.name, value: a.sub, hint: a.linked ? '已注册' : '未注册' })),
+        )
+        if (!sub) return false
+        const r = await sandboxJson<{ identityToken: string }>('/sandbox/apple/authorize', { sub })
+        appleToken = r?.identityToken ?? null
+        return !!appleToken
+      },
+      async userInfo() {
+        return appleToken ? { identityToken: appleToken } : null
+      },
+    },
+    share: {
+      async share(card) {
+        if (!settings.sandbox) return false
+        const where = card.scene === 'WXSceneTimeline' ? '朋友圈' : '微信好友'
+        const ok = await askSheet(`分享到${where}`, `沙盒模拟分享：${card.title}`, [{ label: '完成分享', value: true }])
+        return ok === true
+      },
+      async copy(text) {
+        try {
+          await navigator.clipboard.writeText(text)
+          return true
+        } catch {
+          return false
+        }
+      },
+      async saveImage(url) {
+        const a = document.createElement('a')
+        a.href = url
+        a.download = ''
+        a.click()
+        return true
+      },
+      preview(urls, current = 0) {
+        showImagePreview({ images: urls, startPosition: current, teleport: frame() ?? 'body' })
+      },
+    },
+    pay: {
+      async channels(): Promise<PayChannel[]> {
+        if (!settings.sandbox) return []
+        return ios ? ['appleiap'] : ['wxpay', 'alipay']
+      },
+      async request(channel, order) {
+        if (!settings.sandbox) return { kind: 'fail', error: 'unavailable' }
+        const names = { wxpay: '微信支付', alipay: '支付宝', appleiap: 'Apple 支付' }
+        const outcome = await askSheet(`${names[channel]}（模拟）`, '这是沙盒环境中的支付模拟，不会产生真实扣款。请选择支付结果。', [
+          { label: '支付成功', value: 'success' as const },
+          { label: '取消支付', value: 'cancel' as const },
+          { label: '支付失败', value: 'fail' as const },
+        ])
+        const r = await sandboxJson<{ ok: boolean; receipt?: string }>('/sandbox/pay/confirm', { channel, orderId: order.orderId, outcome: outcome ?? 'cancel' })
+        if (!outcome || outcome === 'cancel') return { kind: 'cancel' }
+        if (outcome === 'success' && r?.ok && r.receipt) return { kind: 'success', receipt: r.receipt }
+        return { kind: 'fail', error: 'failed' }
+      },
+    },
+    device: {
+      get version() {
+        return localStorage.getItem(INSTALLED_KEY) ?? settings.versionName
+      },
+      get windowWidth() {
+        return frame()?.clientWidth ?? window.innerWidth
+      },
+      statusBarHeight: ios ? 44 : 24,
+      safeAreaBottom: ios ? 34 : 0,
+      isAppInstalled: () => wechatInstalled,
+      openURL(url) {
+        if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer')
+      },
+      async install(bytes, options) {
+        void options
+        // The web stands in for the installer: the package's manifest names the new version.
+        try {
+          const manifest = JSON.parse(new TextDecoder().decode(bytes)) as { version?: unknown }
+          if (typeof manifest.version !== 'string') return false
+          localStorage.setItem(INSTALLED_KEY, manifest.version)
+          return true
+        } catch {
+          return false
+        }
+      },
+      restart: () => location.reload(),
+      lockPortrait() {
+        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+        o?.lock?.('portrait-primary').catch(() => {})
+      },
+      exit: () => history.back(),
+      async registerFont(family, url) {
+        try {
+          const face = new FontFace(family, `url(${url})`)
+          await face.load()
+          document.fonts.add(face)
+          return true
+        } catch {
+          return false
+        }
+      },
+    },
+    attach() {
+      sync = attachHistory(nav, 'pages/index/index')
+      const el = frame()
+      const measure = () => {
+        if (!el) return
+        el.style.setProperty('--rpx', `${el.clientWidth / 750}px`)
+        el.style.setProperty('--safe-bottom', `${rt.device.safeAreaBottom}px`)
+        el.style.setProperty('--status-bar', `${rt.device.statusBarHeight}px`)
+      }
+      measure()
+      window.addEventListener('resize', measure)
+      document.addEventListener('visibilitychange', () => rt.console.log(document.hidden ? 'App Hide' : 'App Show'))
+    },
+  }
+  return rt
+}

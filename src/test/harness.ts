@@ -1,0 +1,179 @@
+// Page tests: the real App on the fake runtime, talking to an in-process sandbox backend
+// with a fresh in-memory database. Helpers act as a user would: tap by text, type by placeholder.
+import { vi } from 'vitest'
+import { nextTick } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { buildServer } from '../../server/app'
+import { startApp } from '@/app/start'
+import { createFakeRuntime, type FakeOptions, type Override } from '@/runtime/fake'
+import { useSession } from '@/common/session'
+import { resetGuardState } from '@/common/guard'
+import type { PickedFile } from '@/runtime/types'
+
+export const MEMBER_PHONE = '13800000001'
+export const NON_MEMBER_PHONE = '13800000002'
+export const NEW_PHONE = '13900000000'
+
+export interface MountOptions extends Omit<FakeOptions, 'server'> {
+  /** Sign this phone in through the real endpoints before the app starts. */
+  signedInAs?: string
+  /** Open this route on top of the home tab after start. */
+  open?: string
+}
+
+type Server = Awaited<ReturnType<typeof buildServer>>
+
+export async function settle(rounds = 6) {
+  for (let i = 0; i < rounds; i++) {
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    await nextTick()
+  }
+}
+
+/** Reads the newest code sent to an address from the sandbox outbox. */
+export async function outboxCode(server: Server, to: string): Promise<string | undefined> {
+  const res = await server.inject({ method: 'GET', url: '/sandbox/outbox' })
+  const list = JSON.parse(res.body) as { to: string; code: string }[]
+  return list.find((m) => m.to === to)?.code
+}
+
+async function api(server: Server, path: string, body: unknown, token = '') {
+  const res = await server.inject({
+    method: 'POST', url: '/wx' + path, payload: JSON.stringify(body),
+    headers: { 'content-type': 'application/json;charset=UTF-8', 'wx-token': token },
+  })
+  return JSON.parse(res.body)
+}
+
+/** Signs a seeded phone in through the server and returns the reply's record and token. */
+export async function signInThroughServer(server: Server, phone: string) {
+  await api(server, '/main/getRegCodeByMobile', { mobilePhone: phone })
+  const code = await outboxCode(server, phone)
+  const reply = await api(server, '/main/mobileLogin', { mobilePhone: phone, vaildCode: code })
+  if (!reply.flag || !reply.data?.wxUser?.id) throw new Error(`sign-in of ${phone} failed: ${reply.msg}`)
+  return reply.data as { wxUser: Record<string, unknown>; token: string }
+}
+
+function visible(el: Element | null): boolean {
+  for (let e = el as HTMLElement | null; e; e = e.parentElement) {
+    if (e.style?.display === 'none') return false
+  }
+  return !!el
+}
+
+function topPageElement(): Element {
+  const pages = [...document.querySelectorAll('section.page')].filter(visible)
+  return pages[pages.length - 1] ?? document.body
+}
+
+export function pngFile(size: number, name = 'photo.png'): PickedFile {
+  // A real 1×1 PNG, padded to the wanted size with a trailing chunk-free tail.
+  const png = Uint8Array.from(
+    atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
+    (c) => c.charCodeAt(0),
+  )
+  const bytes = new Uint8Array(Math.max(size, png.length))
+  bytes.set(png)
+  return { path: `blob:${name}`, size, name, type: 'image/png', blob: new Blob([bytes], { type: 'image/png' }) }
+}
+
+export async function mountApp(options: MountOptions = {}) {
+  resetGuardState()
+  let now = Date.now()
+  const server = await buildServer({ memory: true, clock: () => now, log: () => {} })
+  const storage = options.storage ?? new Map<string, string>()
+  if (options.signedInAs) {
+    const { wxUser, token } = await signInThroughServer(server, options.signedInAs)
+    storage.set('userInfo', JSON.stringify(wxUser))
+    storage.set('token', JSON.stringify(token))
+  }
+  const fake = createFakeRuntime({ ...options, server, storage })
+  const app = startApp(fake.runtime)
+  const root = document.createElement('div')
+  root.id = 'app'
+  document.body.appendChild(root)
+  app.mount(root)
+  fake.runtime.nav.switchTab('/pages/index/index')
+  if (options.open) fake.runtime.nav.open(options.open)
+  await settle()
+
+  const h = {
+    server,
+    app,
+    fake,
+    runtime: fake.runtime,
+    records: fake.records,
+    script: fake.script,
+    session: useSession(),
+    /** Moves the server's clock. */
+    advanceServerClock(ms: number) {
+      now += ms
+    },
+    route: () => fake.runtime.nav.top?.route,
+    routes: () => fake.runtime.nav.stack.map((p) => p.route),
+    query: () => fake.runtime.nav.top?.query ?? {},
+    /** The top page's element (the page the user sees). */
+    page: () => topPageElement(),
+    text: () => (topPageElement().textContent ?? '').replace(/\s+/g, ' ').trim(),
+    toasts: () => fake.records.toasts.map((t) => t.text),
+    lastToast: () => fake.records.toasts[fake.records.toasts.length - 1],
+    requests: (path?: string) =>
+      fake.records.requests.filter((r) => !path || r.url.split('?')[0] === '/wx' + path || r.url.split('?')[0] === path),
+    override: (path: string, reply: Override) => fake.override(path.startsWith('/wx') || path.startsWith('/file') ? path : '/wx' + path, reply),
+    /** Finds the innermost visible element of the top page whose text is exactly `text`. */
+    find(text: string, within: Element = topPageElement()): HTMLElement | null {
+      const all = [...within.querySelectorAll<HTMLElement>('*')].filter(
+        (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim() === text && visible(e),
+      )
+      return all[all.length - 1] ?? null
+    },
+    async tap(text: string, within?: Element) {
+      const el = h.find(text, within)
+      if (!el) throw new Error(`nothing to tap with the text "${text}" on ${h.route()}: ${h.text().slice(0, 300)}`)
+      el.click()
+      await settle()
+    },
+    async tapSelector(selector: string) {
+      const el = topPageElement().querySelector<HTMLElement>(selector)
+      if (!el) throw new Error(`no ${selector} on ${h.route()}`)
+      el.click()
+      await settle()
+    },
+    input(placeholder: string): HTMLInputElement {
+      const el = topPageElement().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)
+      if (!el) throw new Error(`no field "${placeholder}" on ${h.route()}`)
+      return el
+    },
+    async type(placeholder: string, value: string) {
+      const el = h.input(placeholder)
+      el.value = value
+      el.dispatchEvent(new Event('input', { bubbles: true }))
+      await settle()
+    },
+    async back(n = 1) {
+      fake.runtime.nav.back(n)
+      await settle()
+    },
+    async open(url: string) {
+      fake.runtime.nav.open(url)
+      await settle()
+    },
+    async switchTab(url: string) {
+      fake.runtime.nav.switchTab(url)
+      await settle()
+    },
+    /** Advances fake timers (the test must have called vi.useFakeTimers()). */
+    async advance(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await settle()
+    },
+    async unmount() {
+      app.unmount()
+      await server.close()
+    },
+  }
+  return h
+}
+
+export type Harness = Awaited<ReturnType<typeof mountApp>>
