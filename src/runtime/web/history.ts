@@ -37,6 +37,13 @@ export function attachHistory(nav: PageStack, home: string) {
   }
 
   window.addEventListener('popstate', (e) => {
+    if (e.state === null) {
+      // An address typed or followed by hand: open it as a shared address would.
+      const route = routeFromHash(location.hash)
+      history.replaceState({ depth }, '', url())
+      if (route && !nav.switchTab('/' + route.split('?')[0])) nav.open('/' + route)
+      return
+    }
     const at = typeof e.state?.depth === 'number' ? e.state.depth : 0
     if (expected > 0) {
       expected -= 1

@@ -1,8 +1,5 @@
 // The browser implementation of the runtime, shown in a phone-sized frame.
-import { showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast, closeToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
+import { hideLoading, mountToastHost, showLoading, showToast } from './toast'
 import './sim.css'
 import { settings } from '@/app/settings'
 import { PageStack } from '../navigator'
@@ -63,7 +60,6 @@ export function createWebRuntime(): Runtime & { attach(): void } {
   const wechatInstalled = new URLSearchParams(location.search).get('wechat') !== '0'
   const ios = platform === 'ios'
   const overlay = createOverlayViews()
-  let loadingShown = false
   let appleToken: string | null = null
   let sync: () => void = () => {}
 
@@ -82,18 +78,13 @@ export function createWebRuntime(): Runtime & { attach(): void } {
     console: { log: (line) => console.log(line) },
     ui: {
       toast(text, options) {
-        loadingShown = false
-        const duration = options?.duration ?? 1500
-        if (options?.icon === 'success') showToast({ message: text, icon: 'success', duration, teleport: frame() ?? 'body' })
-        else showToast({ message: text, duration, teleport: frame() ?? 'body' })
+        showToast(text, options?.icon === 'success', options?.duration ?? 1500)
       },
       showLoading(text) {
-        loadingShown = true
-        showLoadingToast({ message: text, forbidClick: true, duration: 0, teleport: frame() ?? 'body' })
+        showLoading(text)
       },
       hideLoading() {
-        if (loadingShown) closeToast()
-        loadingShown = false
+        hideLoading()
       },
       async modal(o) {
         const opts = {
@@ -103,6 +94,8 @@ export function createWebRuntime(): Runtime & { attach(): void } {
           cancelButtonText: o.cancelText ?? '取消',
           teleport: frame() ?? 'body',
         }
+        // Dialogs are rare: their code loads on first use.
+        const { showDialog, showConfirmDialog } = await import('./dialogs')
         try {
           if (o.showCancel === false) await showDialog(opts)
           else await showConfirmDialog(opts)
@@ -225,7 +218,9 @@ export function createWebRuntime(): Runtime & { attach(): void } {
         return true
       },
       preview(urls, current = 0) {
-        showImagePreview({ images: urls, startPosition: current, teleport: frame() ?? 'body' })
+        void import('./dialogs').then(({ showImagePreview }) =>
+          showImagePreview({ images: urls, startPosition: current, teleport: frame() ?? 'body' }),
+        )
       },
     },
     pay: {
@@ -299,6 +294,7 @@ export function createWebRuntime(): Runtime & { attach(): void } {
         el.style.setProperty('--status-bar', `${rt.device.statusBarHeight}px`)
       }
       measure()
+      if (el) mountToastHost(el)
       window.addEventListener('resize', measure)
       document.addEventListener('visibilitychange', () => rt.console.log(document.hidden ? 'App Hide' : 'App Show'))
     },

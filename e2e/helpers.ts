@@ -1,0 +1,48 @@
+// Journeys drive the real app in Chromium against the sandbox backend.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+
+export const MEMBER_PHONE = '13800000001'
+export const NON_MEMBER_PHONE = '13800000002'
+
+/** The newest code the sandbox sent to an address. */
+export async function outboxCode(request: APIRequestContext, to: string): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const list = (await (await request.get('/sandbox/outbox')).json()) as { to: string; code: string }[]
+    const hit = list.find((m) => m.to === to)
+    if (hit) return hit.code
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  throw new Error(`no code sent to ${to}`)
+}
+
+/** Signs a seeded phone in through the API and stores the session as the app would. */
+export async function signInAs(page: Page, request: APIRequestContext, phone: string) {
+  const post = (path: string, data: unknown) => request.post('/wx' + path, { data, headers: { 'content-type': 'application/json;charset=UTF-8' } })
+  await post('/main/getRegCodeByMobile', { mobilePhone: phone })
+  const code = await outboxCode(request, phone)
+  const reply = await (await post('/main/mobileLogin', { mobilePhone: phone, vaildCode: code })).json()
+  expect(reply.flag, reply.msg).toBe(true)
+  await page.addInitScript(([user, token]) => {
+    if (!localStorage.getItem('token')) {
+      localStorage.setItem('userInfo', user)
+      localStorage.setItem('token', token)
+    }
+  }, [JSON.stringify(reply.data.wxUser), JSON.stringify(reply.data.token)])
+}
+
+/** Opens the app and waits for the home tab. */
+export async function openApp(page: Page, hash = '') {
+  await page.goto('/' + hash)
+  await expect(page.locator('.tab-bar')).toBeVisible()
+}
+
+/** The page on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('section.page:visible').last()
+}
+
+export async function screenshot(page: Page, name: string) {
+  mkdirSync('e2e/screenshots', { recursive: true })
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+}

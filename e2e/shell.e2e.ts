@@ -1,0 +1,24 @@
+import { expect, test } from '@playwright/test'
+import { openApp, screenshot, topPage } from './helpers'
+
+test('the app opens on the home tab, switches tabs, opens a page on top and closes it with back', async ({ page }) => {
+  const logs: string[] = []
+  page.on('console', (m) => logs.push(m.text()))
+  await openApp(page)
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  expect(logs).toContain('App Launch')
+
+  await page.locator('.tab-bar').getByText('我的').click()
+  await expect(page).toHaveURL(/#\/pages\/my\/my_index$/)
+  await page.locator('.tab-bar').getByText('首页').click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+
+  await page.goto('/#/pages/my/my_list/aboutus')
+  await expect(topPage(page).locator('.title-bar__title')).toHaveText('关于我们')
+  await expect(page.locator('.tab-bar')).toBeHidden()
+  await screenshot(page, 'shell-aboutus')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  await screenshot(page, 'shell-home')
+})
