@@ -4,5 +4,6 @@ import { createWebRuntime } from '@/runtime/web'
 
 const runtime = createWebRuntime()
 const app = startApp(runtime)
+runtime.route()
 app.mount('#app')
 runtime.attach()

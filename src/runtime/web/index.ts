@@ -1,5 +1,5 @@
 // The browser implementation of the runtime, shown in a phone-sized frame.
-import { hideLoading, mountToastHost, showLoading, showToast } from './toast'
+import { hideLoading, showLoading, showToast } from './toast'
 import './sim.css'
 import { settings } from '@/app/settings'
 import { PageStack } from '../navigator'
@@ -55,7 +55,7 @@ function pickFiles(count: number): Promise<PickedFile[] | null> {
   })
 }
 
-export function createWebRuntime(): Runtime & { attach(): void } {
+export function createWebRuntime(): Runtime & { route(): void; attach(): void } {
   const platform = detectPlatform(location.search, navigator.userAgent)
   const wechatInstalled = new URLSearchParams(location.search).get('wechat') !== '0'
   const ios = platform === 'ios'
@@ -70,7 +70,7 @@ export function createWebRuntime(): Runtime & { attach(): void } {
 
   const frame = () => document.querySelector('.phone-frame') as HTMLElement | null
 
-  const rt: Runtime & { attach(): void } = {
+  const rt: Runtime & { route(): void; attach(): void } = {
     platform,
     nav,
     overlay,
@@ -284,18 +284,17 @@ export function createWebRuntime(): Runtime & { attach(): void } {
         }
       },
     },
-    attach() {
+    /** Opens the page the address names (the home tab by default), before the first render. */
+    route() {
       sync = attachHistory(nav, 'pages/index/index')
+    },
+    /** Hooks the frame once it is in the document. */
+    attach() {
       const el = frame()
-      const measure = () => {
-        if (!el) return
-        el.style.setProperty('--rpx', `${el.clientWidth / 750}px`)
+      if (el) {
         el.style.setProperty('--safe-bottom', `${rt.device.safeAreaBottom}px`)
         el.style.setProperty('--status-bar', `${rt.device.statusBarHeight}px`)
       }
-      measure()
-      if (el) mountToastHost(el)
-      window.addEventListener('resize', measure)
       document.addEventListener('visibilitychange', () => rt.console.log(document.hidden ? 'App Hide' : 'App Show'))
     },
   }

@@ -10,7 +10,13 @@ const check = () =>
     h('path', { d: 'M12 25l8 8 16-17', fill: 'none', stroke: '#fff', 'stroke-width': 4, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }),
   ])
 
-export function mountToastHost(parent: Element) {
+let mounted = false
+
+/** Drawn into the phone frame on first use, so start-up does not pay for it. */
+function ensureHost() {
+  if (mounted) return
+  mounted = true
+  const parent = document.querySelector('.phone-frame') ?? document.body
   const el = document.createElement('div')
   parent.appendChild(el)
   createApp({
@@ -28,6 +34,7 @@ export function mountToastHost(parent: Element) {
 }
 
 export function showToast(text: string, success: boolean, duration: number) {
+  ensureHost()
   clearTimeout(timer)
   state.loading = false
   state.toast = text
@@ -36,6 +43,7 @@ export function showToast(text: string, success: boolean, duration: number) {
 }
 
 export function showLoading(text: string) {
+  ensureHost()
   clearTimeout(timer)
   state.toast = ''
   state.loading = true
