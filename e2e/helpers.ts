@@ -44,5 +44,16 @@ export function topPage(page: Page) {
 
 export async function screenshot(page: Page, name: string) {
   mkdirSync('e2e/screenshots', { recursive: true })
+  await page.waitForTimeout(350) // let a page's entrance finish
   await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+}
+
+/**
+ * Taps a tab of the tab bar where a finger would: at its centre, so that the guest guard lying over
+ * the tab bar (while nobody is signed in) receives the tap as it would on a phone.
+ */
+export async function tapTab(page: Page, text: '首页' | '实战' | '问答' | '我的') {
+  const box = await page.locator('.tab-bar').getByText(text).boundingBox()
+  if (!box) throw new Error(`tab ${text} not visible`)
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openApp, screenshot, topPage } from './helpers'
+import { openApp, screenshot, tapTab, topPage } from './helpers'
 
 test('the app opens on the home tab, switches tabs, opens a page on top and closes it with back', async ({ page }) => {
   const logs: string[] = []
@@ -8,9 +8,9 @@ test('the app opens on the home tab, switches tabs, opens a page on top and clos
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   expect(logs).toContain('App Launch')
 
-  await page.locator('.tab-bar').getByText('我的').click()
+  await tapTab(page, '我的')
   await expect(page).toHaveURL(/#\/pages\/my\/my_index$/)
-  await page.locator('.tab-bar').getByText('首页').click()
+  await tapTab(page, '首页')
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 
   await page.goto('/#/pages/my/my_list/aboutus')
