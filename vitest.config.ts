@@ -10,6 +10,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     css: false,
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
   },
 })
