@@ -1,0 +1,75 @@
+// `npm run bench:server`: requests per second and p99 latency of /wx/userOpt/getUserInfo with a valid
+// token, beside a bare Fastify route, both on loopback with 64 connections in the same run.
+
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../server/app.js'
+import { SEED_PHONES } from '../server/core.js'
+
+const CONNECTIONS = 64
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
+const WORKERS = 2
+
+async function listen(app: ReturnType<typeof Fastify> | Awaited<ReturnType<typeof buildServer>>): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('no port')
+  return `http://127.0.0.1:${address.port}`
+}
+
+async function json(url: string, init?: RequestInit): Promise<any> {
+  const reply = await fetch(url, init)
+  return reply.json()
+}
+
+async function signIn(base: string): Promise<string> {
+  const post = (path: string, body: object) =>
+    json(`${base}/wx${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  await post('/main/getRegCodeByMobile', { mobilePhone: SEED_PHONES.member })
+  const outbox: { to: string; code: string }[] = await json(`${base}/sandbox/outbox`)
+  const code = outbox.find((e) => e.to === SEED_PHONES.member)!.code
+  const reply = await post('/main/mobileLogin', { mobilePhone: SEED_PHONES.member, vaildCode: code })
+  if (!reply.flag || !reply.data.token) throw new Error(`sign-in failed: ${reply.msg}`)
+  return reply.data.token
+}
+
+async function run(url: string, headers: Record<string, string>, check: (body: string) => boolean) {
+  // The load runs in worker threads so that it does not share the servers' event loop.
+  const load = { url, method: 'POST' as const, headers, body: '{}', connections: CONNECTIONS, workers: WORKERS }
+  // A short warm-up, so that the first measured second is not the JIT's.
+  await autocannon({ ...load, duration: 1 })
+  const result = await autocannon({ ...load, duration: DURATION_S })
+  const sample = await fetch(url, { method: 'POST', headers, body: '{}' }).then((r) => r.text())
+  if (!check(sample)) throw new Error(`unexpected reply from ${url}: ${sample}`)
+  if (result.errors || result.non2xx) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`)
+  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'heyuan-bench-'))
+const app = await buildServer({ dataDir, log: () => {} })
+const bare = Fastify()
+bare.post('/bare', async () => ({ code: 200, flag: true, msg: '操作成功', data: { id: 1 } }))
+
+try {
+  const base = await listen(app)
+  const bareBase = await listen(bare)
+  const token = await signIn(base)
+  const headers = { 'content-type': 'application/json;charset=UTF-8', 'wx-token': token }
+
+  console.log(`${CONNECTIONS} connections (${WORKERS} load workers), ${DURATION_S} s each, loopback, node ${process.version}`)
+  const user = await run(`${base}/wx/userOpt/getUserInfo`, headers, (b) => JSON.parse(b).data?.mobilePhone === SEED_PHONES.member)
+  const plain = await run(`${bareBase}/bare`, { 'content-type': 'application/json' }, (b) => JSON.parse(b).flag === true)
+
+  const row = (name: string, r: typeof user) =>
+    `${name.padEnd(28)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   (${r.total} requests)`
+  console.log(row('POST /wx/userOpt/getUserInfo', user))
+  console.log(row('POST /bare (bare Fastify)', plain))
+  console.log(`ratio getUserInfo / bare: ${(user.rps / plain.rps).toFixed(2)}`)
+} finally {
+  await app.close()
+  await bare.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}

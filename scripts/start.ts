@@ -1,0 +1,55 @@
+// `npm start`: builds the web client when its build is missing or older than its sources, then serves
+// the client, the API and the file server.
+
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { publicKeyOf, signingKey } from '../server/features/update.js'
+import { startServer } from '../server/main.js'
+import { serverSettings } from '../server/settings.js'
+
+const root = resolve(import.meta.dirname, '..')
+const dist = join(root, 'dist')
+const builtPage = join(dist, 'index.html')
+const sources = ['src', 'index.html', 'vite.config.ts'].map((name) => join(root, name))
+// The client holds the public half of the key that signs update packages; a build made for another
+// key is rebuilt.
+const settings = serverSettings()
+const updatePublicKey = publicKeyOf(signingKey(settings.update?.privateKey, resolve(settings.dataDir ?? 'data')))
+const keyStamp = join(dist, '.update-public-key')
+const builtKey = () => (existsSync(keyStamp) ? readFileSync(keyStamp, 'utf8') : '')
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)))
+  return newest
+}
+
+function needsBuild(): boolean {
+  // No index.html at the root: there is no client to build yet.
+  if (!existsSync(join(root, 'index.html'))) return false
+  if (!existsSync(builtPage)) return true
+  if (builtKey() !== updatePublicKey) return true
+  const built = statSync(builtPage).mtimeMs
+  return sources.some((source) => newestChange(source) > built)
+}
+
+if (needsBuild()) {
+  console.log('Building the web client (vite build) ...')
+  const build = spawnSync('npx', ['vite', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+    env: { ...process.env, VITE_UPDATE_PUBLIC_KEY: updatePublicKey },
+  })
+  if (build.status !== 0) {
+    console.error('The client build failed; not starting.')
+    process.exit(build.status ?? 1)
+  }
+  writeFileSync(keyStamp, updatePublicKey)
+}
+
+await startServer(existsSync(builtPage) ? { clientDir: dist } : {})

@@ -1,0 +1,299 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from './app.js'
+import { CATALOGUE, GROUPS } from './catalogue.js'
+import { SEED_PHONES } from './core.js'
+import { auth } from './features/auth.js'
+import { defineRoute, pageOf, type Feature } from './routes.js'
+import { int, object, phone } from './schema.js'
+import { testServer, type TestServer } from './testing.js'
+
+const DAY = 24 * 3600_000
+
+let server: TestServer | undefined
+afterEach(async () => {
+  await server?.app.close()
+  server = undefined
+})
+
+/** A feature that exercises the framework; served beside sign-in only, so its paths are free. */
+const probe: Feature = {
+  name: 'probe',
+  routes: [
+    defineRoute({
+      group: 'userVip',
+      path: '/withdraw',
+      auth: 'vip',
+      body: object({ count: int('数量') }),
+      handler: (ctx) => ({ id: ctx.user.id, count: ctx.body.count }),
+    }),
+    defineRoute({
+      group: 'main',
+      path: '/getNews',
+      auth: 'none',
+      handler: (ctx) => pageOf(ctx.pageNum, 23, (limit, offset) => Array.from({ length: Math.min(limit, 23 - offset) }, (_, i) => offset + i)),
+    }),
+    defineRoute({
+      group: 'main',
+      path: '/search',
+      auth: 'none',
+      body: object({ mobilePhone: phone(), count: int('数量', { max: 9 }) }),
+      handler: (ctx) => ({ signedIn: ctx.user !== null, count: ctx.body.count }),
+    }),
+    defineRoute({
+      group: 'main',
+      path: '/getVersion',
+      auth: 'none',
+      handler: () => {
+        throw new Error('disk on fire at /secret/path')
+      },
+    }),
+  ],
+}
+
+function withProbe(): Promise<TestServer> {
+  return testServer({ features: [auth, probe] })
+}
+
+describe('session codes', () => {
+  it('answers 702 for a missing, malformed or unknown token', async () => {
+    server = await testServer()
+    for (const token of [undefined, 'abc', 'f'.repeat(64)]) {
+      const reply = await server.post('/userOpt/getUserInfo', {}, token)
+      expect(reply, String(token)).toMatchObject({ code: 702, flag: false, data: null })
+    }
+  })
+
+  it('answers 703 once the session lifetime has passed, and not a moment before', async () => {
+    server = await testServer()
+    const { token } = await server.signIn(SEED_PHONES.member)
+    server.clock.advance(30 * DAY - 1)
+    expect((await server.post('/userOpt/getUserInfo', {}, token)).code).toBe(200)
+    server.clock.advance(1)
+    expect(await server.post('/userOpt/getUserInfo', {}, token)).toMatchObject({ code: 703, flag: false })
+  })
+
+  it('answers 704 after sign-out, for that token only', async () => {
+    server = await testServer()
+    const first = await server.signIn(SEED_PHONES.member)
+    server.clock.advance(60_000)
+    const second = await server.signIn(SEED_PHONES.member)
+    expect(await server.post('/userOpt/loginOut', undefined, first.token)).toMatchObject({ code: 200, flag: true })
+    expect((await server.post('/userOpt/getUserInfo', {}, first.token)).code).toBe(704)
+    expect((await server.post('/userOpt/loginOut', {}, first.token)).code).toBe(704)
+    expect((await server.post('/userOpt/getUserInfo', {}, second.token)).code).toBe(200)
+  })
+
+  it('honours a configured session lifetime', async () => {
+    server = await testServer({ sessionLifetimeMs: 60_000 })
+    const { token } = await server.signIn(SEED_PHONES.member)
+    server.clock.advance(60_000)
+    expect((await server.post('/userOpt/getUserInfo', {}, token)).code).toBe(703)
+  })
+
+  it('answers 403 on a member route for a non-member, and runs it for a member', async () => {
+    server = await withProbe()
+    const nonMember = await server.signIn(SEED_PHONES.nonMember)
+    const member = await server.signIn(SEED_PHONES.member)
+    expect(await server.post('/userVip/withdraw', { count: 1 }, nonMember.token)).toMatchObject({ code: 403, flag: false, data: null })
+    expect(await server.post('/userVip/withdraw', { count: 1 }, member.token)).toMatchObject({
+      code: 200,
+      flag: true,
+      data: { id: member.wxUser.id, count: 1 },
+    })
+  })
+
+  it('reports an invalid session before looking at the fields of the body', async () => {
+    server = await withProbe()
+    expect((await server.post('/userVip/withdraw', {})).code).toBe(702)
+    const { token } = await server.signIn(SEED_PHONES.member)
+    expect(await server.post('/userVip/withdraw', {}, token)).toMatchObject({ code: 200, flag: false, msg: '请输入数量' })
+  })
+
+  it('lets public routes see a valid session and ignore a stale one', async () => {
+    server = await withProbe()
+    const { token } = await server.signIn(SEED_PHONES.member)
+    const body = { mobilePhone: SEED_PHONES.member, count: 1 }
+    expect((await server.post('/main/search', body, token)).data).toEqual({ signedIn: true, count: 1 })
+    expect((await server.post('/main/search', body, 'e'.repeat(64))).data).toEqual({ signedIn: false, count: 1 })
+  })
+})
+
+describe('catalogue', () => {
+  it('answers every catalogue path with an envelope and no server error, signed in or not', async () => {
+    server = await testServer()
+    const { post } = server
+    const { token } = await server.signIn(SEED_PHONES.member)
+    for (const group of GROUPS) {
+      for (const path of CATALOGUE[group]) {
+        for (const body of [undefined, {}]) {
+          const reply = await post(`/${group}${path}`, body, token)
+          expect(reply.msg, `${group}${path}`).not.toBe('接口不存在')
+          expect(reply.code, `${group}${path}: ${reply.msg}`).not.toBe(500)
+        }
+      }
+    }
+  })
+
+  it('answers a catalogue path that no feature builds with "功能暂未开放"', async () => {
+    server = await testServer({ features: [auth] })
+    expect(await server.post('/userVip/withdraw', {})).toEqual({ code: 200, flag: false, msg: '功能暂未开放', data: null })
+    expect(await server.post('/main/getNews?pageNum=2')).toMatchObject({ flag: false, msg: '功能暂未开放' })
+  })
+
+  it('answers a path outside the catalogue with an envelope refusal', async () => {
+    server = await testServer()
+    for (const url of ['/wx/main/getSecrets', '/wx/admin/users', '/wx']) {
+      const reply = await server.app.inject({ method: 'POST', url })
+      expect(reply.statusCode, url).toBe(200)
+      expect(reply.json(), url).toEqual({ code: 200, flag: false, msg: '接口不存在', data: null })
+    }
+    expect((await server.app.inject({ method: 'GET', url: '/wx/userOpt/getUserInfo' })).json().msg).toBe('接口不存在')
+  })
+
+  it('refuses to build a feature route that is not in the catalogue or is built twice', async () => {
+    const stray: Feature = { name: 'stray', routes: [defineRoute({ group: 'main', path: '/getSecrets', auth: 'none', handler: () => null })] }
+    await expect(buildServer({ memory: true, features: [stray] })).rejects.toThrow(/not a catalogue path/)
+    const twice: Feature = { name: 'twice', routes: [...probe.routes!, probe.routes![0]!] }
+    await expect(buildServer({ memory: true, features: [twice] })).rejects.toThrow(/built twice/)
+  })
+})
+
+describe('bad requests', () => {
+  const cases: { name: string; payload?: string; contentType?: string; msg: string }[] = [
+    { name: 'no body, no content type', msg: '请输入手机号' },
+    { name: 'empty JSON body', payload: '', contentType: 'application/json', msg: '请输入手机号' },
+    { name: 'JSON null', payload: 'null', contentType: 'application/json', msg: '请输入手机号' },
+    { name: 'missing second field', payload: '{"mobilePhone":"13800000001"}', contentType: 'application/json', msg: '请输入数量' },
+    { name: 'empty string', payload: '{"mobilePhone":"","count":1}', contentType: 'application/json', msg: '请输入手机号' },
+    { name: 'not a phone number', payload: '{"mobilePhone":"12345","count":1}', contentType: 'application/json', msg: '手机号格式不正确' },
+    { name: 'object for a string', payload: '{"mobilePhone":{"a":1},"count":1}', contentType: 'application/json', msg: '手机号格式不正确' },
+    { name: 'text for a number', payload: '{"mobilePhone":"13800000001","count":"many"}', contentType: 'application/json', msg: '数量格式不正确' },
+    { name: 'number out of range', payload: '{"mobilePhone":"13800000001","count":10}', contentType: 'application/json', msg: '数量格式不正确' },
+    { name: 'array body', payload: '[1,2]', contentType: 'application/json', msg: '请求内容格式不正确' },
+    { name: 'broken JSON', payload: '{"mobilePhone":', contentType: 'application/json;charset=UTF-8', msg: '请求内容不是有效的JSON' },
+    { name: 'prototype poisoning', payload: '{"__proto__":{"admin":true}}', contentType: 'application/json', msg: '请求内容不是有效的JSON' },
+    { name: 'form encoding', payload: 'mobilePhone=13800000001', contentType: 'application/x-www-form-urlencoded', msg: '请求内容不是有效的JSON' },
+    { name: 'JSON sent as text', payload: '{"mobilePhone":"13800000001"}', contentType: 'text/plain', msg: '请输入数量' },
+  ]
+
+  it.each(cases)('refuses $name with a clear message and HTTP 200', async ({ payload, contentType, msg }) => {
+    server = await withProbe()
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/wx/main/search',
+      payload,
+      headers: contentType ? { 'content-type': contentType } : {},
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 200, flag: false, msg, data: null })
+  })
+
+  it('refuses a body above the size limit', async () => {
+    server = await withProbe()
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/wx/main/search',
+      payload: JSON.stringify({ mobilePhone: '13800000001', count: 1, filler: 'x'.repeat(2 * 1024 * 1024) }),
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(reply.json()).toMatchObject({ code: 200, flag: false, msg: '请求内容过大' })
+  })
+
+  it('answers an unexpected failure with code 500 and no detail, and logs it', async () => {
+    server = await withProbe()
+    const reply = await server.app.inject({ method: 'POST', url: '/wx/main/getVersion' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 500, flag: false, msg: '服务器繁忙', data: null })
+    expect(reply.body).not.toMatch(/secret|fire|at /)
+    expect(server.lines.some((line) => line.includes('disk on fire'))).toBe(true)
+  })
+})
+
+describe('paging', () => {
+  it.each([
+    { query: '', first: 0, count: 10, hasNextPage: true },
+    { query: '?pageNum=1', first: 0, count: 10, hasNextPage: true },
+    { query: '?pageNum=3', first: 20, count: 3, hasNextPage: false },
+    { query: '?pageNum=4', first: undefined, count: 0, hasNextPage: false },
+  ])('reads pageNum from the query string: $query', async ({ query, first, count, hasNextPage }) => {
+    server = await withProbe()
+    const { data } = await server.post<{ list: number[]; total: number; hasNextPage: boolean }>(`/main/getNews${query}`)
+    expect(data.list[0]).toBe(first)
+    expect(data.list).toHaveLength(count)
+    expect(data).toMatchObject({ total: 23, hasNextPage })
+  })
+
+  it.each(['0', '-1', 'two', '1.5'])('refuses pageNum=%s', async (pageNum) => {
+    server = await withProbe()
+    expect(await server.post(`/main/getNews?pageNum=${pageNum}`)).toMatchObject({ flag: false, msg: '页码不正确' })
+  })
+})
+
+describe('data folder', () => {
+  it('keeps users and sessions across restarts, seeds once, and seeds a feature added later', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'heyuan-data-'))
+    try {
+      const first = await testServer({ memory: false, dataDir, features: [auth] })
+      const { token } = await first.signIn(SEED_PHONES.member)
+      await first.app.close()
+      // Seeding again must not duplicate the seed users.
+      await (await testServer({ memory: false, dataDir, features: [auth] })).app.close()
+
+      const later: Feature = {
+        name: 'later',
+        migrations: ['CREATE TABLE later_notes (user_id INTEGER NOT NULL, note TEXT NOT NULL)'],
+        seed: (ctx) => void ctx.db.prepare('INSERT INTO later_notes VALUES (?, ?)').run(ctx.userId(SEED_PHONES.member), 'hi'),
+        routes: [defineRoute({ group: 'main', path: '/getIndexInfo', auth: 'none', handler: (ctx) => ctx.sql('SELECT note FROM later_notes').all() })],
+      }
+      server = await testServer({ memory: false, dataDir, features: [auth, later] })
+      expect((await server.post('/userOpt/getUserInfo', {}, token)).data).toMatchObject({ mobilePhone: SEED_PHONES.member })
+      expect((await server.post('/main/getIndexInfo')).data).toEqual([{ note: 'hi' }])
+      expect((await server.app.inject({ method: 'GET', url: '/sandbox/accounts' })).json().wechat).toHaveLength(2)
+    } finally {
+      await server?.app.close()
+      server = undefined
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('starts empty without the seed', async () => {
+    server = await testServer({ seed: false })
+    expect(await server.post('/main/getPlatIncome')).toMatchObject({ flag: true, data: { income: 0 } })
+    await server.post('/main/getRegCodeByMobile', { mobilePhone: SEED_PHONES.member })
+    const reply = await server.post<{ wxUser: object }>('/main/mobileLogin', {
+      mobilePhone: SEED_PHONES.member,
+      vaildCode: await server.codeFor(SEED_PHONES.member),
+    })
+    expect(reply.data.wxUser).not.toHaveProperty('id')
+  })
+})
+
+describe('web client', () => {
+  it('serves a placeholder page until the client is built', async () => {
+    server = await testServer()
+    const reply = await server.app.inject({ method: 'GET', url: '/' })
+    expect(reply.headers['content-type']).toMatch(/text\/html/)
+    expect(reply.body).toContain('禾远创客')
+  })
+
+  it('serves the built client at / and its start page for other page addresses', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'heyuan-client-'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
+    writeFileSync(join(clientDir, 'app.js'), 'console.log(1)')
+    try {
+      server = await testServer({ clientDir })
+      expect((await server.app.inject({ method: 'GET', url: '/' })).body).toContain('<title>client</title>')
+      expect((await server.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)')
+      const page = await server.app.inject({ method: 'GET', url: '/pages/my/my_index', headers: { accept: 'text/html' } })
+      expect(page.body).toContain('<title>client</title>')
+      expect((await server.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404)
+      expect((await server.post('/main/getPlatIncome')).flag).toBe(true)
+    } finally {
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+})

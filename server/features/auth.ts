@@ -1,0 +1,212 @@
+// Sign-in, registration, the user's own record, sign-out, the agreements and the platform income.
+
+import type { SignInReply, UserInfo } from '../../src/common/contract.js'
+import { ok, refuse, type Refusal } from '../envelope.js'
+import type { Provider, ProviderAccount } from '../providers.js'
+import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
+import { object, phone, text } from '../schema.js'
+import { toUserInfo, type NewUser, type User } from '../users.js'
+import { PACTS } from './pacts.js'
+
+/** How long a phone stays proven after an SMS sign-in that found no user, for the completion page. */
+export const PHONE_PROOF_MS = 30 * 60_000
+
+export const SEED_PLATFORM_INCOME = 1234567
+
+const mobilePhone = phone()
+const vaildCode = text('验证码', { max: 16 })
+const extensionCode = text('邀请码', { max: 16 })
+const providerCode = text('授权码', { max: 4096 })
+
+const PROVIDER_NAME: Record<Provider, string> = { wechat: '微信', apple: 'Apple' }
+
+type Ctx = HandlerContext<unknown, User | null>
+
+function signIn(ctx: Ctx, user: User): SignInReply {
+  return { wxUser: toUserInfo(user, ctx.absolute), token: ctx.sessions.open(user.id, ctx.now) }
+}
+
+function notSignedIn(wxUser: UserInfo): SignInReply {
+  return { wxUser, token: '' }
+}
+
+function linkedUser(ctx: Ctx, account: ProviderAccount): User | undefined {
+  return account.provider === 'wechat' ? ctx.users.byWechat(account.accountId) : ctx.users.byApple(account.accountId)
+}
+
+function expiredGrant(provider: Provider): Refusal {
+  return refuse(`${PROVIDER_NAME[provider]}授权已失效，请重新登录`)
+}
+
+/** Refusals shared by every registration: phone free, account free, a member's invitation code. */
+function registrationRefusal(ctx: Ctx, phoneNumber: string, account: ProviderAccount, invitation: string): Refusal | null {
+  if (ctx.users.byPhone(phoneNumber)) return refuse('该手机号已注册，请直接登录')
+  if (linkedUser(ctx, account)) return refuse(`该${PROVIDER_NAME[account.provider]}账号已绑定其他用户`)
+  if (!ctx.users.inviter(invitation)) return refuse('邀请码无效，请填写会员的邀请码')
+  return null
+}
+
+function register(ctx: Ctx, phoneNumber: string, account: ProviderAccount): SignInReply {
+  const link: Partial<NewUser> = account.provider === 'wechat' ? { wechatOpenId: account.accountId } : { appleSub: account.accountId }
+  return signIn(ctx, ctx.users.create({ mobilePhone: phoneNumber, ...link }, ctx.now))
+}
+
+const providerSignIn = (provider: Provider, path: '/wxLogin' | '/iosLogin') =>
+  defineRoute({
+    group: 'main',
+    path,
+    auth: 'none',
+    body: object({ code: providerCode }),
+    async handler(ctx) {
+      const account = await ctx.providers.resolve(ctx.body.code, provider)
+      if (!account) return expiredGrant(provider)
+      const user = linkedUser(ctx, account)
+      // No user yet: the client goes on to registration with the same code.
+      return user ? signIn(ctx, user) : notSignedIn(account.name ? { nickName: account.name } : {})
+    },
+  })
+
+const providerRegistration = (provider: Provider, path: '/wechatRegUser' | '/iosRegUser') =>
+  defineRoute({
+    group: 'main',
+    path,
+    auth: 'none',
+    body: object({ mobilePhone, vaildCode, extensionCode, code: providerCode }),
+    async handler(ctx) {
+      const { mobilePhone: phoneNumber, vaildCode: smsCode, extensionCode: invitation, code } = ctx.body
+      const account = await ctx.providers.resolve(code, provider)
+      if (!account) return expiredGrant(provider)
+      // The SMS code is checked last: it is consumed, and a refusal above should not cost the user a new one.
+      const refused = registrationRefusal(ctx, phoneNumber, account, invitation) ?? ctx.codes.checkCode(phoneNumber, smsCode)
+      return refused ?? register(ctx, phoneNumber, account)
+    },
+  })
+
+export const auth: Feature = {
+  name: 'auth',
+  migrations: [
+    `CREATE TABLE phone_proofs (
+      mobile_phone TEXT PRIMARY KEY,
+      proven_at INTEGER NOT NULL
+    );
+    CREATE TABLE pacts (
+      title TEXT PRIMARY KEY,
+      content TEXT NOT NULL
+    );
+    CREATE TABLE platform_income (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      income INTEGER NOT NULL
+    );`,
+  ],
+  seed({ db }) {
+    const pact = db.prepare('INSERT INTO pacts (title, content) VALUES (?, ?)')
+    for (const [title, content] of Object.entries(PACTS)) pact.run(title, content)
+    db.prepare('INSERT INTO platform_income (id, income) VALUES (1, ?)').run(SEED_PLATFORM_INCOME)
+  },
+  routes: [
+    defineRoute({
+      group: 'main',
+      path: '/getPlatIncome',
+      auth: 'none',
+      handler: (ctx) => {
+        const row = ctx.sql<[], { income: number }>('SELECT income FROM platform_income WHERE id = 1').get()
+        return { income: row?.income ?? 0 }
+      },
+    }),
+
+    defineRoute({
+      group: 'main',
+      path: '/getPactInfo',
+      auth: 'none',
+      body: object({ title: text('协议名称', { max: 32 }) }),
+      handler: (ctx) => {
+        const row = ctx.sql<[string], { content: string }>('SELECT content FROM pacts WHERE title = ?').get(ctx.body.title)
+        return row ? { content: row.content } : refuse('协议不存在')
+      },
+    }),
+
+    defineRoute({
+      group: 'main',
+      path: '/getRegCodeByMobile',
+      auth: 'none',
+      body: object({ mobilePhone }),
+      handler: (ctx) => ctx.codes.sendCode(ctx.body.mobilePhone, 'sms') ?? ok(null, '发送成功'),
+    }),
+
+    defineRoute({
+      group: 'main',
+      path: '/getRegCodeByWechat',
+      auth: 'none',
+      body: object({ mobilePhone, code: providerCode }),
+      async handler(ctx) {
+        // `code` is a WeChat code or an Apple identity token, whichever sign-in led here.
+        const account = await ctx.providers.resolve(ctx.body.code)
+        if (!account) return refuse('授权已失效，请返回重新登录')
+        if (ctx.users.byPhone(ctx.body.mobilePhone)) return refuse('该手机号已注册，请直接登录')
+        if (linkedUser(ctx, account)) return refuse(`该${PROVIDER_NAME[account.provider]}账号已绑定其他用户`)
+        return ctx.codes.sendCode(ctx.body.mobilePhone, 'sms') ?? ok(null, '发送成功')
+      },
+    }),
+
+    defineRoute({
+      group: 'main',
+      path: '/mobileLogin',
+      auth: 'none',
+      body: object({ mobilePhone, vaildCode }),
+      handler: (ctx) => {
+        const { mobilePhone: phoneNumber } = ctx.body
+        const refused = ctx.codes.checkCode(phoneNumber, ctx.body.vaildCode)
+        if (refused) return refused
+        const user = ctx.users.byPhone(phoneNumber)
+        if (user) return signIn(ctx, user)
+        // Remembered so that only the owner of this phone can complete its registration.
+        ctx.sql(`INSERT INTO phone_proofs (mobile_phone, proven_at) VALUES (?, ?)
+            ON CONFLICT (mobile_phone) DO UPDATE SET proven_at = excluded.proven_at`)
+          .run(phoneNumber, ctx.now)
+        return notSignedIn({ mobilePhone: phoneNumber })
+      },
+    }),
+
+    providerSignIn('wechat', '/wxLogin'),
+    providerSignIn('apple', '/iosLogin'),
+    providerRegistration('wechat', '/wechatRegUser'),
+    providerRegistration('apple', '/iosRegUser'),
+
+    defineRoute({
+      group: 'main',
+      path: '/mobileRegUser',
+      auth: 'none',
+      body: object({ extensionCode, code: providerCode, mobilePhone }),
+      async handler(ctx) {
+        const { mobilePhone: phoneNumber, extensionCode: invitation } = ctx.body
+        const account = await ctx.providers.resolve(ctx.body.code, 'wechat')
+        const proof = ctx
+          .sql<[string], { provenAt: number }>('SELECT proven_at AS provenAt FROM phone_proofs WHERE mobile_phone = ?')
+          .get(phoneNumber)
+        if (!proof || ctx.now - proof.provenAt >= PHONE_PROOF_MS) return refuse('手机号验证已失效，请重新获取验证码登录')
+        if (!account) return expiredGrant('wechat')
+        const refused = registrationRefusal(ctx, phoneNumber, account, invitation)
+        if (refused) return refused
+        ctx.sql('DELETE FROM phone_proofs WHERE mobile_phone = ?').run(phoneNumber)
+        return register(ctx, phoneNumber, account)
+      },
+    }),
+
+    defineRoute({
+      group: 'userOpt',
+      path: '/getUserInfo',
+      auth: 'user',
+      handler: (ctx) => toUserInfo(ctx.user, ctx.absolute),
+    }),
+
+    defineRoute({
+      group: 'userOpt',
+      path: '/loginOut',
+      auth: 'user',
+      handler: (ctx) => {
+        ctx.sessions.revoke(ctx.session.id, ctx.now)
+        return ok(null, '退出成功')
+      },
+    }),
+  ],
+}

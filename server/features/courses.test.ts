@@ -1,0 +1,133 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SEED_PHONES } from '../core.js'
+import { testServer, type TestServer } from '../testing.js'
+
+interface StudyEntry {
+  articleChapterId: number
+  title: string
+  imgIcon: string
+  lastStudyTime: string
+}
+
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer()
+})
+afterEach(async () => {
+  await s.app.close()
+})
+
+const record = async (token: string) => (await s.post<StudyEntry[]>('/userOpt/getStudyRecord', {}, token)).data
+
+describe('study record', () => {
+  it('records a chapter opened by a signed-in user, newest first, and only for that user', async () => {
+    const member = await s.signIn(SEED_PHONES.member)
+    const other = await s.signIn(SEED_PHONES.nonMember)
+    expect(await record(other.token)).toEqual([])
+
+    s.clock.advance(60_000)
+    await s.post('/main/getArticleChapterInfo', { id: '103' }, other.token)
+    s.clock.advance(60_000)
+    await s.post('/main/getChapterFileUrl', { id: 104 }, other.token)
+
+    const mine = await record(other.token)
+    expect(mine.map((e) => e.articleChapterId)).toEqual([104, 103])
+    expect(mine[0]).toMatchObject({ title: '认证后的主页装修与私信设置', imgIcon: expect.stringMatching(/\/file\/seed\/courses\/cover-1\.svg$/) })
+    expect(mine[0]!.lastStudyTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
+    expect((await record(member.token)).map((e) => e.articleChapterId)).not.toContain(103)
+  })
+
+  it('keeps one entry per chapter and moves it to the top when studied again', async () => {
+    const { token } = await s.signIn(SEED_PHONES.member)
+    const before = await record(token)
+    const last = before[before.length - 1]!
+    s.clock.advance(60_000)
+    await s.post('/main/getArticleChapterInfo', { id: last.articleChapterId }, token)
+    const after = await record(token)
+    expect(after).toHaveLength(before.length)
+    expect(after[0]!.articleChapterId).toBe(last.articleChapterId)
+    expect(after[0]!.lastStudyTime > last.lastStudyTime).toBe(true)
+  })
+
+  it('records nothing for a signed-out or stale token, and answers the record only to a session', async () => {
+    await s.post('/main/getArticleChapterInfo', { id: 101 })
+    await s.post('/main/getArticleChapterInfo', { id: 101 }, 'f'.repeat(64))
+    expect(await s.app.services.db.prepare('SELECT COUNT(*) AS n FROM study_records WHERE chapter_id = 101').get()).toEqual({ n: 1 })
+    expect((await s.post('/userOpt/getStudyRecord', {})).code).toBe(702)
+    expect((await s.post('/userOpt/getStudyRecord', {}, 'f'.repeat(64))).code).toBe(702)
+  })
+})
+
+describe('courses', () => {
+  it('answers a course with its chapters highest number first and its introduction pictures', async () => {
+    const { data } = await s.post<any>('/main/getArticleInfo', { id: '1' })
+    expect(data.wxArticle).toMatchObject({ id: 1, title: '抖音蓝V认证全攻略' })
+    expect(data.wxArticleChapterList.map((c: any) => c.sort)).toEqual([5, 4, 3, 2, 1])
+    expect(data.wxArticleChapterList[4]).toMatchObject({ id: 101, fileDuration: 754, permissionLevel: 2 })
+    expect(data.wxArticleChapterList[0].fileUrl).toBeUndefined()
+    expect(data.wxArticleExplainList).toHaveLength(2)
+  })
+
+  it('answers a chapter with its media address, the course cover and the whole course', async () => {
+    const { data } = await s.post<any>('/main/getArticleChapterInfo', { id: 204 })
+    expect(data.info).toMatchObject({ id: 204, sort: 4, mediaType: 'audio', fileDuration: 3725 })
+    expect(data.info.fileUrl).toMatch(/\/file\/media\/[a-z-]+\.(ogg|mp3)$/)
+    expect(data.coverIcon).toMatch(/cover-2\.svg$/)
+    expect(data.chapterList.map((c: any) => c.id)).toEqual([205, 204, 203, 202, 201])
+  })
+
+  it.each([
+    { path: '/main/getArticleInfo', body: { id: 99 }, msg: '课程不存在或已下架' },
+    { path: '/main/getArticleChapterInfo', body: { id: '9999' }, msg: '章节不存在或已下架' },
+    { path: '/main/getChapterFileUrl', body: {}, msg: '请输入章节' },
+    { path: '/main/getArticleInfo', body: { id: '1 OR 1=1' }, msg: '课程格式不正确' },
+  ])('refuses $path with $body', async ({ path, body, msg }) => {
+    expect(await s.post(path, body)).toMatchObject({ flag: false, msg })
+  })
+
+  it('lists the courses of a category, and none for an unknown one', async () => {
+    expect((await s.post<any[]>('/main/getPassCourse', { type: '2' })).data.map((c) => c.id)).toEqual([1, 2, 3])
+    expect((await s.post<any[]>('/main/getPassCourse', { type: 42 })).data).toEqual([])
+  })
+})
+
+describe('search', () => {
+  it.each([
+    { content: '蓝V', groups: [{ type: '创业必修', ids: [4] }, { type: '抖音实战', ids: [1] }] },
+    { content: '直播', groups: [{ type: '抖音实战', ids: [2, 3] }] },
+    { content: '禾远商学院', groups: [{ type: '创业必修', ids: [4] }, { type: '抖音实战', ids: [1, 2] }, { type: '运营进阶', ids: [5] }] },
+  ])('groups the courses found for "$content" by category', async ({ content, groups }) => {
+    const { data } = await s.post<any[]>('/main/search', { content })
+    expect(data.map((g) => ({ type: g.type, ids: g.infos.map((i: any) => i.id) }))).toEqual(groups)
+  })
+
+  it.each(['', '   ', '没有这门课', '%', '_'])('answers no data when nothing matches "%s"', async (content) => {
+    expect(await s.post('/main/search', { content })).toMatchObject({ flag: true, data: null })
+  })
+})
+
+describe('media', () => {
+  it('serves a media file whole and by byte range', async () => {
+    const whole = await s.app.inject({ method: 'GET', url: '/file/media/chime.mp3' })
+    expect(whole.statusCode).toBe(200)
+    expect(whole.headers['content-type']).toBe('audio/mpeg')
+    const size = whole.rawPayload.length
+    const part = await s.app.inject({ method: 'GET', url: '/file/media/chime.mp3', headers: { range: 'bytes=10-19' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 10-19/${size}`)
+    expect(part.rawPayload.equals(whole.rawPayload.subarray(10, 20))).toBe(true)
+    const beyond = await s.app.inject({ method: 'GET', url: '/file/media/chime.mp3', headers: { range: `bytes=${size}-` } })
+    expect(beyond.statusCode).toBe(416)
+  })
+
+  it.each(['..%2F..%2Fcourses.ts', 'chime.mp3.bak', 'chime.wav', 'CHIME.MP3'])('answers 404 for %s', async (name) => {
+    expect((await s.app.inject({ method: 'GET', url: `/file/media/${name}` })).statusCode).toBe(404)
+  })
+
+  it('serves the course pictures of the seed', async () => {
+    const reply = await s.app.inject({ method: 'GET', url: '/file/seed/courses/cover-1.svg' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('image/svg+xml')
+  })
+})

@@ -1,0 +1,11 @@
+import type { Feature } from '../routes.js'
+import { auth } from './auth.js'
+import { courses } from './courses.js'
+import { home } from './home.js'
+import { messages } from './messages.js'
+import { news } from './news.js'
+import { profile } from './profile.js'
+import { update } from './update.js'
+
+/** Every feature of the server, in the order their migrations and seeds run. */
+export const FEATURES: readonly Feature[] = [auth, profile, courses, home, news, messages, update]

@@ -1,0 +1,186 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { UserInfo } from '../../src/common/contract.js'
+import { CODE_INTERVAL_MS } from '../codes.js'
+import { SEED_ACCOUNTS, SEED_PHONES } from '../core.js'
+import { testServer, type TestServer } from '../testing.js'
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+let s: TestServer
+let member: string
+let other: string
+beforeEach(async () => {
+  s = await testServer()
+  member = (await s.signIn(SEED_PHONES.member)).token
+  other = (await s.signIn(SEED_PHONES.nonMember)).token
+})
+afterEach(async () => {
+  await s.app.close()
+})
+
+async function upload(token: string): Promise<string> {
+  const boundary = '----profile-test'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const reply = await s.app.inject({
+    method: 'POST', url: '/file/file/upload', payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'wx-token': token },
+  })
+  const body = reply.json() as { flag: boolean; data: string }
+  expect(body.flag).toBe(true)
+  return body.data
+}
+
+const me = async (token: string) => (await s.post<UserInfo>('/userOpt/getUserInfo', {}, token)).data
+
+describe('pictures of the profile', () => {
+  it.each([
+    ['/userOpt/updateUserHeadIcon', 'headIconUrl', 'headIcon'],
+    ['/userOpt/saveWechatCode', 'wechatCodeUrl', 'wechatCodeUrl'],
+  ] as const)('%s stores the user\'s own upload and answers it absolute', async (path, field, key) => {
+    const url = await upload(member)
+    const reply = await s.post<UserInfo>(path, { [field]: url }, member)
+    expect(reply.flag).toBe(true)
+    expect((await me(member))[key]).toBe(url)
+  })
+
+  it.each([
+    ['another user\'s upload', async () => upload(other)],
+    ['an outside address', async () => 'https://evil.example/a.png'],
+    ['our path on another host', async () => (await upload(member)).replace('localhost:80', 'evil.example')],
+    ['a name the server never made', async () => 'http://localhost:80/file/uploads/' + '0'.repeat(32) + '.png'],
+    ['the seed art', async () => 'http://localhost:80/file/seed/avatar-member.svg'],
+    ['a path that climbs out', async () => '/file/uploads/../../etc/passwd'],
+  ])('refuses %s and keeps the old picture', async (_name, address) => {
+    const before = await me(member)
+    const url = await address()
+    for (const [path, field] of [['/userOpt/updateUserHeadIcon', 'headIconUrl'], ['/userOpt/saveWechatCode', 'wechatCodeUrl']]) {
+      const reply = await s.post(path!, { [field!]: url }, member)
+      expect(reply.flag, path).toBe(false)
+      expect(reply.msg).toMatch(/无效，请重新上传/)
+    }
+    expect(await me(member)).toEqual(before)
+  })
+
+  it('needs a session', async () => {
+    expect((await s.post('/userOpt/updateUserHeadIcon', { headIconUrl: await upload(member) })).code).toBe(702)
+  })
+})
+
+describe('nickname', () => {
+  it.each([
+    ['', false, '昵称不能为空'],
+    ['   ', false, '昵称不能为空'],
+    ['一'.repeat(21), false, '昵称不能超过20个字'],
+    ['  新名字 ', true, '新名字'],
+    ['一'.repeat(20), true, '一'.repeat(20)],
+  ])('"%s" → accepted %s (%s)', async (userNick, accepted, outcome) => {
+    const reply = await s.post('/userOpt/updateUserNick', { userNick }, other)
+    expect(reply.flag).toBe(accepted)
+    if (accepted) expect((await me(other)).nickName).toBe(outcome)
+    else expect(reply.msg).toBe(outcome)
+  })
+
+  it('changes only the caller\'s record', async () => {
+    await s.post('/userOpt/updateUserNick', { userNick: '改名' }, other)
+    expect((await me(member)).nickName).toBe('禾远会员')
+  })
+})
+
+describe('linking WeChat', () => {
+  const code = async (openId: string) =>
+    ((await s.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { openId } })).json() as { code: string }).code
+
+  it('links a free account and answers the record as wxUser', async () => {
+    const reply = await s.post<{ wxUser: UserInfo }>('/userOpt/bindWechatInfo', { code: await code('sandbox-wx-fresh') }, other)
+    expect(reply.flag).toBe(true)
+    expect(reply.data.wxUser).toMatchObject({ mobilePhone: SEED_PHONES.nonMember, wechatOpenId: 'sandbox-wx-fresh' })
+    expect(await me(other)).toEqual(reply.data.wxUser)
+  })
+
+  it('refuses an account linked to another user, and a code that is no grant', async () => {
+    const taken = await s.post('/userOpt/bindWechatInfo', { code: await code(SEED_ACCOUNTS.wechatMember) }, other)
+    expect(taken).toMatchObject({ flag: false, msg: '该微信账号已绑定其他用户' })
+    const bogus = await s.post('/userOpt/bindWechatInfo', { code: 'not-a-grant' }, other)
+    expect(bogus).toMatchObject({ flag: false, msg: '微信授权已失效，请重新授权' })
+    expect((await me(other)).wechatOpenId).toBe('')
+  })
+
+  it('accepts the account already linked to the caller', async () => {
+    const reply = await s.post('/userOpt/bindWechatInfo', { code: await code(SEED_ACCOUNTS.wechatMember) }, member)
+    expect(reply.flag).toBe(true)
+  })
+})
+
+describe('registered WeChat number', () => {
+  it('is for members only', async () => {
+    expect((await s.post('/userVip/updateWechatCode', { code: 'wx_new' }, other)).code).toBe(403)
+    expect((await me(other)).wechatCode).toBe('')
+  })
+
+  it('changes the member\'s number, refusing blanks', async () => {
+    expect((await s.post('/userVip/updateWechatCode', { code: '  ' }, member)).flag).toBe(false)
+    expect((await s.post('/userVip/updateWechatCode', { code: 'wx_new' }, member)).flag).toBe(true)
+    expect((await me(member)).wechatCode).toBe('wx_new')
+  })
+})
+
+describe('real-name authentication', () => {
+  const MAIL = 'maker@example.com'
+
+  async function submit(token = other, email = MAIL) {
+    const [front, back] = [await upload(token), await upload(token)]
+    return s.post<UserInfo>('/userOpt/authentication', { userCardFront: front, userCardBack: back, email }, token)
+  }
+
+  it('stores the details, mails a code, and authenticates only on the right code', async () => {
+    const submitted = await submit()
+    expect(submitted.flag).toBe(true)
+    expect(submitted.data).toMatchObject({ mobilePhone: SEED_PHONES.nonMember, authenticationLevel: 0 })
+
+    expect((await s.post('/userOpt/getAuthenticationCode', undefined, other)).flag).toBe(true)
+    const code = await s.codeFor(MAIL)
+    expect(code).toMatch(/^\d{6}$/)
+    expect(s.lines).toContain(`MAIL ${MAIL} ${code}`)
+
+    const wrong = await s.post('/userOpt/authenticationCode', { code: code === '000000' ? '111111' : '000000' }, other)
+    expect(wrong).toMatchObject({ flag: false, msg: '验证码错误' })
+    expect((await me(other)).authenticationLevel).toBe(0)
+
+    const right = await s.post('/userOpt/authenticationCode', { code }, other)
+    expect(right.flag).toBe(true)
+    expect((await me(other)).authenticationLevel).toBe(2)
+  })
+
+  it('sends no code before the details and refuses a second one within 60 s', async () => {
+    expect(await s.post('/userOpt/getAuthenticationCode', undefined, other)).toMatchObject({ flag: false, msg: '请先提交认证资料' })
+    expect(await s.post('/userOpt/authenticationCode', { code: '123456' }, other)).toMatchObject({ flag: false, msg: '请先提交认证资料' })
+    await submit()
+    expect((await s.post('/userOpt/getAuthenticationCode', undefined, other)).flag).toBe(true)
+    expect((await s.post('/userOpt/getAuthenticationCode', undefined, other)).flag).toBe(false)
+    s.clock.advance(CODE_INTERVAL_MS)
+    expect((await s.post('/userOpt/getAuthenticationCode', undefined, other)).flag).toBe(true)
+  })
+
+  it.each([
+    ['a bad e-mail', async () => ({ userCardFront: await upload(other), userCardBack: await upload(other), email: 'ab@c@qq.com' }), '请输入正确的电子邮箱'],
+    ['another user\'s front photo', async () => ({ userCardFront: await upload(member), userCardBack: await upload(other), email: MAIL }), '请上传身份证正面'],
+    ['an outside back photo', async () => ({ userCardFront: await upload(other), userCardBack: 'https://x.example/b.png', email: MAIL }), '请上传身份证反面'],
+  ])('refuses %s', async (_name, body, msg) => {
+    expect(await s.post('/userOpt/authentication', await body(), other)).toMatchObject({ flag: false, msg })
+    expect(await s.post('/userOpt/getAuthenticationCode', undefined, other)).toMatchObject({ msg: '请先提交认证资料' })
+  })
+
+  it('checks the code against the e-mail of the latest submission', async () => {
+    await submit(other, 'first@example.com')
+    await s.post('/userOpt/getAuthenticationCode', undefined, other)
+    const oldCode = await s.codeFor('first@example.com')
+    await submit(other, 'second@example.com')
+    expect((await s.post('/userOpt/authenticationCode', { code: oldCode }, other)).flag).toBe(false)
+    expect((await me(other)).authenticationLevel).toBe(0)
+  })
+})

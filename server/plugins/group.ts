@@ -1,0 +1,98 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import { CODE_VIP_NEEDED } from '../../src/common/contract.js'
+import { CATALOGUE, NOT_OPEN_MSG, type Group } from '../catalogue.js'
+import { Answer, refuse, RefusalError, toEnvelope } from '../envelope.js'
+import type { HandlerContext, RouteDef, Services } from '../routes.js'
+import { EMPTY_BODY, refusalMessage } from '../schema.js'
+import type { Session } from '../sessions.js'
+import type { User } from '../users.js'
+
+export interface GroupOptions {
+  routes: readonly RouteDef[]
+  services: Services
+}
+
+interface RequestState {
+  now: number
+  user: User | null
+  session: Session | null
+}
+
+const state = new WeakMap<FastifyRequest, RequestState>()
+
+export const VIP_MSG = '该功能仅限会员使用，请先开通会员'
+
+/** Registers every catalogue path of one group: the built ones run their handler, the rest are not open yet. */
+export function groupPlugin(group: Group): FastifyPluginAsync<GroupOptions> {
+  return async (app, { routes, services }) => {
+    const built = new Map(routes.filter((r) => r.group === group).map((r) => [r.path, r]))
+    const notOpen = refuse(NOT_OPEN_MSG).toJSON()
+    for (const path of CATALOGUE[group]) {
+      const def = built.get(path)
+      if (def) app.post(path, routeOptions(def, services), handle(def, services))
+      else app.post(path, async () => notOpen)
+    }
+  }
+}
+
+function routeOptions(def: RouteDef, services: Services): RouteShorthandOptions {
+  const body = def.body ?? EMPTY_BODY
+  return {
+    schema: { body },
+    schemaErrorFormatter: (issues) => new RefusalError(refuse(refusalMessage(issues, body))),
+    // Runs before validation, so that a stale session is reported as such whatever the body holds.
+    preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
+      // Some calls send no body at all; treat that as an empty record.
+      if (request.body === undefined || request.body === null) request.body = {}
+      const now = services.clock()
+      const check = services.sessions.check(request.headers['wx-token'], now)
+      if (def.auth === 'none') {
+        state.set(request, { now, user: check.ok ? check.user : null, session: check.ok ? check.session : null })
+        return
+      }
+      if (!check.ok) return reply.send(new Answer(check.code, false, check.msg, null).toJSON())
+      if (def.auth === 'vip' && check.user.vipLevel <= 0) {
+        return reply.send(new Answer(CODE_VIP_NEEDED, false, VIP_MSG, null).toJSON())
+      }
+      state.set(request, { now, user: check.user, session: check.session })
+    },
+  }
+}
+
+function handle(def: RouteDef, services: Services) {
+  return async (request: FastifyRequest) => {
+    const query = plainQuery(request.query)
+    const pageNum = parsePageNum(query.pageNum)
+    if (pageNum === null) return refuse('页码不正确').toJSON()
+    const { now, user, session } = state.get(request)!
+    const origin = services.publicUrl || `${request.protocol}://${request.host}`
+    // The services are the context's prototype: copying them into every request's context costs more
+    // than the rest of a simple request.
+    const ctx: HandlerContext<unknown, User | null> = Object.assign(Object.create(services) as Services, {
+      body: request.body,
+      query,
+      pageNum,
+      user,
+      session,
+      now,
+      origin,
+      absolute: (address: string) => (address.startsWith('/') && !address.startsWith('//') ? origin + address : address),
+    })
+    return toEnvelope(await def.handler(ctx as never))
+  }
+}
+
+function plainQuery(query: unknown): Record<string, string | undefined> {
+  const plain: Record<string, string | undefined> = {}
+  if (query && typeof query === 'object') {
+    for (const [key, value] of Object.entries(query)) plain[key] = Array.isArray(value) ? String(value[0]) : String(value)
+  }
+  return plain
+}
+
+function parsePageNum(value: string | undefined): number | null {
+  if (value === undefined || value === '') return 1
+  if (!/^\d{1,6}$/.test(value)) return null
+  const page = Number(value)
+  return page >= 1 ? page : null
+}

@@ -1,0 +1,4 @@
+import { groupPlugin } from './group.js'
+
+/** /wx/main/... */
+export default groupPlugin('main')

@@ -1,0 +1,112 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { SEED_ACCOUNTS } from '../core.js'
+import { signReceipt, verifyReceipt } from '../payments.js'
+import { testServer, type TestServer } from '../testing.js'
+
+let s: TestServer | undefined
+afterEach(async () => {
+  await s?.app.close()
+  s = undefined
+})
+
+async function call(method: 'GET' | 'POST', url: string, payload?: object, remoteAddress = '127.0.0.1') {
+  const reply = await s!.app.inject({ method, url: `/sandbox${url}`, payload, remoteAddress })
+  return { status: reply.statusCode, body: reply.json() }
+}
+
+const ENDPOINTS: { method: 'GET' | 'POST'; url: string; payload?: object }[] = [
+  { method: 'GET', url: '/outbox' },
+  { method: 'GET', url: '/accounts' },
+  { method: 'POST', url: '/wechat/authorize', payload: { openId: SEED_ACCOUNTS.wechatMember } },
+  { method: 'POST', url: '/apple/authorize', payload: { sub: SEED_ACCOUNTS.appleNewcomer } },
+  { method: 'POST', url: '/pay/confirm', payload: { channel: 'wxpay', orderId: 'A1', outcome: 'success' } },
+]
+
+describe('sandbox helpers', () => {
+  it('answer only loopback clients, and only in sandbox mode', async () => {
+    s = await testServer()
+    for (const { method, url, payload } of ENDPOINTS) {
+      expect((await call(method, url, payload)).status, url).toBe(200)
+      expect(await call(method, url, payload, '203.0.113.9'), url).toEqual({ status: 403, body: { msg: '沙盒接口仅限本机访问' } })
+    }
+    await s.app.close()
+    s = await testServer({ sandbox: false })
+    for (const { method, url, payload } of ENDPOINTS) expect((await call(method, url, payload)).status, url).toBe(404)
+  })
+
+  it('list the sandbox accounts with whether a user is linked', async () => {
+    s = await testServer()
+    expect((await call('GET', '/accounts')).body).toEqual({
+      wechat: [
+        { openId: SEED_ACCOUNTS.wechatMember, nickName: expect.any(String), linked: true },
+        { openId: SEED_ACCOUNTS.wechatNewcomer, nickName: expect.any(String), linked: false },
+      ],
+      apple: [{ sub: SEED_ACCOUNTS.appleNewcomer, name: expect.any(String), linked: false }],
+    })
+  })
+
+  it('make up a new account on request, for tests that need a fresh one', async () => {
+    s = await testServer()
+    const { body } = await call('POST', '/wechat/authorize', { openId: 'e2e-wx-1', nickName: '测试员' })
+    expect(body.code).toMatch(/^[0-9a-f]{48}$/)
+    expect((await call('GET', '/accounts')).body.wechat).toContainEqual({ openId: 'e2e-wx-1', nickName: '测试员', linked: false })
+    expect((await s.post('/main/wxLogin', { code: body.code })).data).toEqual({ wxUser: { nickName: '测试员' }, token: '' })
+  })
+
+  it.each([
+    { url: '/wechat/authorize', payload: {}, msg: '请输入openId' },
+    { url: '/wechat/authorize', payload: { openId: '../../etc' }, msg: 'openId格式不正确' },
+    { url: '/apple/authorize', payload: { sub: '' }, msg: '请输入sub' },
+    { url: '/pay/confirm', payload: { channel: 'paypal', orderId: 'A1', outcome: 'success' }, msg: '支付渠道格式不正确' },
+    { url: '/pay/confirm', payload: { channel: 'alipay', orderId: 'A1', outcome: 'maybe' }, msg: '支付结果格式不正确' },
+  ])('refuse a bad body to $url with 400 and a message', async ({ url, payload, msg }) => {
+    s = await testServer()
+    expect(await call('POST', url, payload)).toEqual({ status: 400, body: { msg } })
+  })
+})
+
+describe('sandbox payments', () => {
+  it('give a receipt that verifies for a successful payment, and none otherwise', async () => {
+    s = await testServer({ payReceiptKey: 'test-key' })
+    const paid = (await call('POST', '/pay/confirm', { channel: 'appleiap', orderId: 'VIP-42', outcome: 'success' })).body
+    expect(paid.ok).toBe(true)
+    expect(verifyReceipt('test-key', paid.receipt)).toEqual({ channel: 'appleiap', orderId: 'VIP-42', paidAt: s.clock() })
+    for (const outcome of ['cancel', 'fail']) {
+      expect((await call('POST', '/pay/confirm', { channel: 'wxpay', orderId: 'VIP-43', outcome })).body).toEqual({ ok: false })
+    }
+  })
+
+  it('reject forged, altered and foreign receipts', () => {
+    const receipt = signReceipt('key-a', { channel: 'wxpay', orderId: 'VIP-1', paidAt: 1 })
+    const [payload, mac] = receipt.split('.') as [string, string]
+    const altered = Buffer.from(JSON.stringify({ channel: 'wxpay', orderId: 'VIP-2', paidAt: 1 })).toString('base64url')
+    expect(verifyReceipt('key-a', receipt)).toMatchObject({ orderId: 'VIP-1' })
+    for (const bad of [`${altered}.${mac}`, `${payload}.${mac.slice(1)}`, `${payload}`, `${payload}.${mac}.x`, '', 'not a receipt']) {
+      expect(verifyReceipt('key-a', bad), bad).toBeNull()
+    }
+    expect(verifyReceipt('key-b', receipt)).toBeNull()
+  })
+
+  it('sign with a key generated on the first start and kept with the data', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'heyuan-pay-'))
+    try {
+      s = await testServer({ memory: false, dataDir })
+      const { receipt } = (await call('POST', '/pay/confirm', { channel: 'alipay', orderId: 'VIP-7', outcome: 'success' })).body
+      await s.app.close()
+      s = await testServer({ memory: false, dataDir })
+      expect(s.app.services.payments.verifyReceipt(receipt)).toMatchObject({ orderId: 'VIP-7', channel: 'alipay' })
+      expect(s.app.services.payments.confirmation('VIP-7')).toMatchObject({ outcome: 'success' })
+      const other = await testServer()
+      expect(other.app.services.payments.verifyReceipt(receipt)).toBeNull()
+      await other.app.close()
+    } finally {
+      await s?.app.close()
+      s = undefined
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

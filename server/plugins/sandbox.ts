@@ -1,0 +1,89 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { PAY_CHANNELS, PAY_OUTCOMES } from '../payments.js'
+import type { Services } from '../routes.js'
+import { object, oneOf, optional, refusalMessage, text, type BodyOf, type Field, type Schema } from '../schema.js'
+
+export interface SandboxOptions {
+  services: Services
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+export function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && LOOPBACK.has(address)
+}
+
+const ACCOUNT_ID = '^[A-Za-z0-9_-]{1,64}$'
+
+const wechatBody = object({ openId: text('openId', { pattern: ACCOUNT_ID }), nickName: optional(text('昵称', { max: 32 })) })
+const appleBody = object({ sub: text('sub', { pattern: ACCOUNT_ID }), name: optional(text('名称', { max: 32 })) })
+const updateBody = object({
+  version: optional(text('版本号', { max: 19, pattern: '^\\d{1,4}(\\.\\d{1,4}){0,3}$' })),
+  isMarket: optional(oneOf('应用市场', [0, 1] as const)),
+  tampered: { schema: { type: 'boolean', title: '篡改安装包' }, optional: true } as Field<boolean> & { optional: true },
+})
+const payBody = object({
+  channel: oneOf('支付渠道', PAY_CHANNELS),
+  orderId: text('订单号', { max: 64 }),
+  outcome: oneOf('支付结果', PAY_OUTCOMES),
+})
+
+/**
+ * /sandbox: the outbox of codes and the simulated sign-in and payment providers. Plain JSON, not the
+ * envelope; registered only in sandbox mode and answering only this machine.
+ */
+const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services }) => {
+  app.addHook('onRequest', async (request, reply) => {
+    // The socket's address, not a forwarded header: nobody can claim to be local.
+    if (!isLoopback(request.socket.remoteAddress)) return reply.code(403).send({ msg: '沙盒接口仅限本机访问' })
+  })
+
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {}
+  })
+
+  app.setErrorHandler((error: { validation?: unknown; message: string; stack?: string }, request, reply) => {
+    if (error.validation) return reply.code(400).send({ msg: error.message })
+    services.log(`ERROR ${request.method} ${request.url} ${error.stack ?? error.message}`)
+    return reply.code(500).send({ msg: '服务器繁忙' })
+  })
+
+  function schema(body: Schema<unknown>) {
+    return {
+      schema: { body },
+      schemaErrorFormatter: (issues: Parameters<typeof refusalMessage>[0]) =>
+        Object.assign(new Error(refusalMessage(issues, body)), { validation: issues }),
+    }
+  }
+
+  app.get('/outbox', async () => services.codes.outbox())
+
+  app.get('/accounts', async () => services.providers.sandboxAccounts())
+
+  app.post('/wechat/authorize', schema(wechatBody), async (request) => {
+    const { openId, nickName } = request.body as BodyOf<typeof wechatBody>
+    return { code: services.providers.authorize('wechat', openId, nickName) }
+  })
+
+  app.post('/apple/authorize', schema(appleBody), async (request) => {
+    const { sub, name } = request.body as BodyOf<typeof appleBody>
+    return { identityToken: services.providers.authorize('apple', sub, name) }
+  })
+
+  app.post('/pay/confirm', schema(payBody), async (request) => {
+    const { channel, orderId, outcome } = request.body as BodyOf<typeof payBody>
+    return services.payments.confirm(channel, orderId, outcome, services.clock())
+  })
+
+  // The app update on offer: read it (with the publisher's public key), change it, or reset it.
+  app.get('/update', async () => ({ ...services.updates.offer(), publicKey: services.updates.publicKey }))
+
+  app.post('/update', schema(updateBody), async (request) => {
+    const patch = request.body as BodyOf<typeof updateBody>
+    return { ...services.updates.change(patch), publicKey: services.updates.publicKey }
+  })
+
+  app.post('/update/reset', async () => ({ ...services.updates.reset(), publicKey: services.updates.publicKey }))
+}
+
+export default sandboxPlugin

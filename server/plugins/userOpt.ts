@@ -1,0 +1,4 @@
+import { groupPlugin } from './group.js'
+
+/** /wx/userOpt/... */
+export default groupPlugin('userOpt')

@@ -1,0 +1,4 @@
+import { groupPlugin } from './group.js'
+
+/** /wx/userVip/... */
+export default groupPlugin('userVip')

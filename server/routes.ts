@@ -1,0 +1,95 @@
+import type { Page } from '../src/common/contract.js'
+import type { Group } from './catalogue.js'
+import type { Codes } from './codes.js'
+import type { Statement } from 'better-sqlite3'
+import type { Db, Migration } from './db.js'
+import type { Payments } from './payments.js'
+import type { Providers } from './providers.js'
+import type { Schema } from './schema.js'
+import type { Session, Sessions } from './sessions.js'
+import type { User, Users } from './users.js'
+import type { Updates } from './features/update.js'
+
+/** none: anyone; user: a valid session (702/703/704 otherwise); vip: also a membership (403 otherwise). */
+export type Auth = 'none' | 'user' | 'vip'
+
+/** The server's shared pieces, as handlers and plugins see them. */
+export interface Services {
+  db: Db
+  /** A prepared statement, made once per SQL text and reused. */
+  sql<P extends unknown[] | {} = unknown[], R = unknown>(source: string): Statement<P, R>
+  clock: () => number
+  log: (line: string) => void
+  sandbox: boolean
+  users: Users
+  sessions: Sessions
+  codes: Codes
+  providers: Providers
+  payments: Payments
+  /** The app update on offer and its signed packages. */
+  updates: Updates
+  uploadDir: string
+  uploadLimitBytes: number
+  /** Fixed public origin ("https://example.com"), or empty to take it from each request. */
+  publicUrl: string
+}
+
+export interface HandlerContext<B, U> extends Services {
+  body: B
+  query: Readonly<Record<string, string | undefined>>
+  /** `pageNum` of the query string, 1 when absent. */
+  pageNum: number
+  /** The signed-in user: always set for 'user' and 'vip' routes. */
+  user: U
+  session: U extends User ? Session : Session | null
+  /** The clock's time when the request arrived. */
+  now: number
+  /** "http://host:port" of this request, for absolute addresses. */
+  origin: string
+  /** Absolute form of an address stored relative to this server ("/file/..."). */
+  absolute(address: string): string
+}
+
+export interface RouteDef<A extends Auth = Auth, B = any> {
+  group: Group
+  path: `/${string}`
+  auth: A
+  /** Without a body schema the route takes any JSON object (or nothing). */
+  body?: Schema<B>
+  /** Answers the envelope's data, or an Answer (refuse(...), ok(data, msg)) to choose the envelope. */
+  handler(ctx: HandlerContext<B, A extends 'none' ? User | null : User>): unknown
+}
+
+/** Declares a route with its body and user typed from `body` and `auth`. */
+export function defineRoute<A extends Auth, B = Record<string, never>>(def: RouteDef<A, B>): RouteDef {
+  return def as RouteDef
+}
+
+export interface SeedContext {
+  db: Db
+  now: number
+  /** Id of the seeded user with this phone; throws when there is none. */
+  userId(phone: string): number
+}
+
+/**
+ * A feature: its tables, its seed rows and its endpoints. Add one by writing features/<name>.ts and
+ * listing it in features/index.ts.
+ */
+export interface Feature {
+  name: string
+  /** Append-only; each step runs once per database. */
+  migrations?: readonly Migration[]
+  /** Runs once per database, after every feature's migrations. */
+  seed?(ctx: SeedContext): void
+  routes?: readonly RouteDef[]
+}
+
+export const PAGE_SIZE = 10
+
+/** One page of a list: `count` is the number of all records, `rows` fetches a slice. */
+export function pageOf<T>(pageNum: number, count: number, rows: (limit: number, offset: number) => T[], size = PAGE_SIZE): Page<T> {
+  const offset = (pageNum - 1) * size
+  const list = offset < count ? rows(size, offset) : []
+  return { list, total: count, hasNextPage: offset + list.length < count }
+}

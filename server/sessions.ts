@@ -1,0 +1,66 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { CODE_TOKEN_EXPIRED, CODE_TOKEN_INVALID, CODE_TOKEN_REVOKED } from '../src/common/contract.js'
+import type { Db } from './db.js'
+import { userColumns, type User } from './users.js'
+
+export interface Session {
+  id: number
+  userId: number
+  createdAt: number
+  expiresAt: number
+  revokedAt: number | null
+}
+
+export type SessionCheck =
+  | { ok: true; session: Session; user: User }
+  | { ok: false; code: typeof CODE_TOKEN_INVALID | typeof CODE_TOKEN_EXPIRED | typeof CODE_TOKEN_REVOKED; msg: string }
+
+export const SESSION_MSG = {
+  [CODE_TOKEN_INVALID]: '请先登录',
+  [CODE_TOKEN_EXPIRED]: '登录已过期，请重新登录',
+  [CODE_TOKEN_REVOKED]: '您已退出登录，请重新登录',
+} as const
+
+const TOKEN_PATTERN = /^[0-9a-f]{64}$/
+
+// Only the hash is stored, so a copy of the database signs nobody in.
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export type Sessions = ReturnType<typeof createSessions>
+
+export function createSessions(db: Db, lifetimeMs: number) {
+  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  // One statement for session and user: this runs on every signed-in request.
+  const find = db.prepare<[string], User & { sessionId: number; sessionCreatedAt: number; expiresAt: number; revokedAt: number | null }>(
+    `SELECT s.id AS sessionId, s.created_at AS sessionCreatedAt, s.expires_at AS expiresAt, s.revoked_at AS revokedAt,
+      ${userColumns('u')} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+  )
+  const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+
+  function fail(code: keyof typeof SESSION_MSG): SessionCheck {
+    return { ok: false, code, msg: SESSION_MSG[code] }
+  }
+
+  return {
+    /** Starts a session and hands out its token; the token itself is never stored. */
+    open(userId: number, now: number): string {
+      const token = randomBytes(32).toString('hex')
+      insert.run(hashToken(token), userId, now, now + lifetimeMs)
+      return token
+    },
+    check(token: string | string[] | undefined, now: number): SessionCheck {
+      if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return fail(CODE_TOKEN_INVALID)
+      const row = find.get(hashToken(token))
+      if (!row) return fail(CODE_TOKEN_INVALID)
+      if (row.revokedAt !== null) return fail(CODE_TOKEN_REVOKED)
+      if (now >= row.expiresAt) return fail(CODE_TOKEN_EXPIRED)
+      const { sessionId, sessionCreatedAt, expiresAt, revokedAt, ...user } = row
+      return { ok: true, session: { id: sessionId, userId: user.id, createdAt: sessionCreatedAt, expiresAt, revokedAt }, user }
+    },
+    revoke(sessionId: number, now: number): void {
+      revoke.run(now, sessionId)
+    },
+  }
+}

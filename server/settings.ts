@@ -1,0 +1,39 @@
+// Settings from the environment; everything has a working default, secrets default to empty.
+
+import type { ServerOptions } from './app.js'
+import { updateSettingsFromEnv } from './features/update.js'
+
+export interface ListenSettings {
+  port: number
+  host: string
+}
+
+export function listenSettings(env: NodeJS.ProcessEnv = process.env): ListenSettings {
+  return { port: integer(env.PORT, 8080, 'PORT'), host: env.HOST || '127.0.0.1' }
+}
+
+export function serverSettings(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const days = integer(env.SESSION_DAYS, 30, 'SESSION_DAYS')
+  return {
+    dataDir: env.DATA_DIR || 'data',
+    sandbox: env.SANDBOX !== '0' && env.SANDBOX !== 'false',
+    uploadLimitBytes: integer(env.UPLOAD_LIMIT_BYTES, 10 * 1024 * 1024, 'UPLOAD_LIMIT_BYTES'),
+    sessionLifetimeMs: days * 24 * 3600_000,
+    codeIntervalMs: integer(env.SMS_INTERVAL_MS, 60_000, 'SMS_INTERVAL_MS'),
+    publicUrl: env.PUBLIC_URL ?? '',
+    payReceiptKey: env.PAY_RECEIPT_KEY ?? '',
+    update: updateSettingsFromEnv(env),
+    providers: {
+      wxAppId: env.WX_APP_ID ?? '',
+      wxAppSecret: env.WX_APP_SECRET ?? '',
+      appleClientId: env.APPLE_CLIENT_ID ?? '',
+    },
+  }
+}
+
+function integer(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return n
+}

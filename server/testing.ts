@@ -1,0 +1,70 @@
+// Helpers for tests that drive the server in-process: a controlled clock, envelope posts, sign-in.
+
+import type { FastifyInstance } from 'fastify'
+import type { Envelope, SignInReply } from '../src/common/contract.js'
+import { buildServer, type ServerOptions } from './app.js'
+import type { OutboxEntry } from './codes.js'
+
+export interface TestClock {
+  (): number
+  advance(ms: number): void
+  set(ms: number): void
+}
+
+export function testClock(start = Date.UTC(2024, 5, 1, 8, 0, 0)): TestClock {
+  let now = start
+  return Object.assign(() => now, {
+    advance: (ms: number) => void (now += ms),
+    set: (ms: number) => void (now = ms),
+  })
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  clock: TestClock
+  lines: string[]
+  post<T = unknown>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
+  outbox(): Promise<OutboxEntry[]>
+  /** The newest code sent to an address. */
+  codeFor(to: string): Promise<string>
+  /** Signs in by phone and SMS code through the real endpoints. */
+  signIn(phone: string): Promise<SignInReply>
+}
+
+/** A fresh in-memory server with the seed; close it with `app.close()`. */
+export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
+  const clock = testClock()
+  const lines: string[] = []
+  const app = await buildServer({ memory: true, clock, log: (line) => lines.push(line), ...options })
+
+  async function post<T>(path: string, body?: unknown, token?: string): Promise<Envelope<T>> {
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/wx${path}`,
+      headers: { 'content-type': 'application/json;charset=UTF-8', ...(token ? { 'wx-token': token } : {}) },
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    })
+    if (reply.statusCode !== 200) throw new Error(`POST ${path}: HTTP ${reply.statusCode} ${reply.body}`)
+    return reply.json()
+  }
+
+  async function outbox(): Promise<OutboxEntry[]> {
+    return (await app.inject({ method: 'GET', url: '/sandbox/outbox' })).json()
+  }
+
+  async function codeFor(to: string): Promise<string> {
+    const entry = (await outbox()).find((e) => e.to === to)
+    if (!entry) throw new Error(`no code was sent to ${to}`)
+    return entry.code
+  }
+
+  async function signIn(phone: string): Promise<SignInReply> {
+    const sent = await post('/main/getRegCodeByMobile', { mobilePhone: phone })
+    if (!sent.flag) throw new Error(`code for ${phone} refused: ${sent.msg}`)
+    const reply = await post<SignInReply>('/main/mobileLogin', { mobilePhone: phone, vaildCode: await codeFor(phone) })
+    if (!reply.flag) throw new Error(`sign-in of ${phone} refused: ${reply.msg}`)
+    return reply.data
+  }
+
+  return { app, clock, lines, post, outbox, codeFor, signIn }
+}
