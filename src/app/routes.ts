@@ -67,7 +67,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/index/studyRecord', title: '学习记录', bar: 'std' },
   { path: 'pages/index/tuyereclass', title: '栖木独角兽创业资讯', bar: 'std', buttons: [share('black')] },
   { path: 'pages/index/counseling_detail', title: '栖木独角兽创业资讯', bar: 'std', buttons: [share('black')] },
-  { path: 'pages/my/my_index', bar: 'custom', tab: 3 },
+  { path: 'pages/my/my_index', bar: 'custom', whiteText: true, tab: 3 },
   { path: 'pages/my/mycenter', title: '个人信息', bar: 'std' },
   { path: 'pages/my/my_detail/change_name', title: '修改昵称', bar: 'std', buttons: [{ text: '保存  ', action: 'event' }] },
   { path: 'pages/my/my_detail/phone_validation', title: '原手机号验证', bar: 'std' },

@@ -46,7 +46,9 @@ export function ensureGuard() {
     height: runtime.device.safeAreaBottom + 60,
     onTap: (x) => onTap(x),
   })
-  view.show()
+  // A page opened over the tab before the tab got ready has already hidden the guard, so it
+  // shows only while a tab page is on top; the tab shows it again when it comes back.
+  if (runtime.nav.top?.isTab) view.show()
   session.setView(view)
 }
 

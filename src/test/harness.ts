@@ -3,7 +3,7 @@
 import { vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { buildServer } from '../../server/app'
+import { buildServer, type ServerOptions } from '../../server/app'
 import { startApp } from '@/app/start'
 import { createFakeRuntime, type FakeOptions, type Override } from '@/runtime/fake'
 import { useSession } from '@/common/session'
@@ -19,6 +19,8 @@ export interface MountOptions extends Omit<FakeOptions, 'server'> {
   signedInAs?: string
   /** Open this route on top of the home tab after start. */
   open?: string
+  /** Options of the in-process sandbox backend, e.g. the app update it offers. */
+  serverOptions?: Omit<ServerOptions, 'memory' | 'clock' | 'log'>
 }
 
 type Server = Awaited<ReturnType<typeof buildServer>>
@@ -29,6 +31,19 @@ export async function settle(rounds = 6) {
     await flushPromises()
     await nextTick()
   }
+}
+
+/**
+ * Settles until `done()` holds: uploads write to disk, which no amount of promise flushing waits
+ * for. Yields to the event loop (not a faked timer) between rounds; throws after `rounds`.
+ */
+export async function settleUntil(done: () => boolean, rounds = 200) {
+  for (let i = 0; i < rounds; i++) {
+    await settle(1)
+    if (done()) return
+    await new Promise<void>((resolve) => setImmediate(resolve))
+  }
+  throw new Error('settleUntil: the condition never held')
 }
 
 /** Reads the newest code sent to an address from the sandbox outbox. */
@@ -81,7 +96,7 @@ export function pngFile(size: number, name = 'photo.png'): PickedFile {
 export async function mountApp(options: MountOptions = {}) {
   resetGuardState()
   let now = Date.now()
-  const server = await buildServer({ memory: true, clock: () => now, log: () => {} })
+  const server = await buildServer({ ...options.serverOptions, memory: true, clock: () => now, log: () => {} })
   const storage = options.storage ?? new Map<string, string>()
   if (options.signedInAs) {
     const { wxUser, token } = await signInThroughServer(server, options.signedInAs)

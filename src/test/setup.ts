@@ -2,5 +2,6 @@
 import { afterEach } from 'vitest'
 
 afterEach(() => {
-  document.body.innerHTML = ''
+  // Server tests run without a document.
+  if (typeof document !== 'undefined') document.body.innerHTML = ''
 })
