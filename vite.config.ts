@@ -33,5 +33,5 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'bench' ? 'dist-bench' : 'dist',
     rollupOptions: mode === 'bench' ? { input: { index: 'index.html', minimal: 'bench/minimal.html' } } : undefined,
   },
-  server: { proxy: { '/wx': 'http://127.0.0.1:8080', '/file': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/meiqia': 'http://127.0.0.1:8080' } },
+  server: { proxy: { '/wx': 'http://127.0.0.1:8080', '/file': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/meiqia': 'http://127.0.0.1:8080', '/static/pangmenzhendao.ttf': 'http://127.0.0.1:8080' } },
 }))

@@ -56,3 +56,19 @@ export function parseJsonQuery<T = unknown>(text: string | undefined): T | undef
 export function randomState(): string {
   return String(Math.floor(Math.random() * 10) + 1)
 }
+
+/**
+ * The platform income of the sign-in screen: with a decimal point, the phone's locale format
+ * (fraction kept); otherwise a comma before every group of three digits from the right.
+ * What is not a number shows empty.
+ */
+export function formatIncome(value: unknown, locale?: string): string {
+  if (typeof value !== 'number' && typeof value !== 'string') return ''
+  const text = String(value).trim()
+  if (!/^-?\d+(\.\d+)?$/.test(text)) return ''
+  if (text.includes('.')) {
+    const fraction = text.split('.')[1]!.length
+    return new Intl.NumberFormat(locale, { minimumFractionDigits: Math.min(fraction, 20), maximumFractionDigits: Math.min(fraction, 20) }).format(Number(text))
+  }
+  return text.replace(/\B(?=(\d{3})+$)/g, ',')
+}

@@ -41,3 +41,20 @@ export function isWebAddress(url: unknown): url is string {
     return false
   }
 }
+
+/**
+ * The absolute http(s) address a web view may load, or null. Root-relative paths ("/meiqia")
+ * belong to the app's own site and resolve against `base`; anything else must carry its scheme.
+ */
+export function webAddress(url: unknown, base: string): string | null {
+  if (typeof url !== 'string') return null
+  const t = url.trim()
+  if (t === '' || /[\s<>"'`\\]/.test(t)) return null
+  if (!t.startsWith('/') && !/^https?:\/\//i.test(t)) return null
+  try {
+    const u = new URL(t, base)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null
+  } catch {
+    return null
+  }
+}
