@@ -1,0 +1,170 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountApp, settle, type Harness } from '@/test/harness'
+import { SEARCH_HISTORY_MAX } from '@/common/session'
+import { parseJsonQuery } from '@/common/format'
+import type { NetResult } from '@/runtime/types'
+
+let h: Harness
+afterEach(async () => h?.unmount())
+
+const SEARCH = '/pages/search/index_search'
+const FIELD = '输入要搜索内容'
+
+function reply(data?: unknown): NetResult {
+  const envelope: Record<string, unknown> = { code: 200, flag: true, msg: '' }
+  if (data !== undefined) envelope.data = data
+  return { kind: 'reply', status: 200, text: JSON.stringify(envelope) }
+}
+
+async function confirm(term: string) {
+  await h.type(FIELD, term)
+  h.input(FIELD).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+  await settle()
+}
+
+const searched = () => h.requests('/main/search').map((r) => (r.body as { content: string }).content)
+const chips = (heading: string) => {
+  const block = [...h.page().querySelectorAll('.search__block')].find((b) => b.querySelector('.search__heading')?.textContent === heading)
+  return [...(block?.querySelectorAll('.chip') ?? [])].map((c) => c.textContent)
+}
+
+describe('search page', () => {
+  it('shows the hot terms and recommended courses of the search info, fetched at every show', async () => {
+    h = await mountApp({ open: SEARCH })
+    expect(chips('热门搜索')).toContain('蓝V认证')
+    expect(h.text()).toContain('抖音小店从0到1')
+    await h.tap('抖音蓝V认证全攻略')
+    expect(h.route()).toBe('pages/books/bookDetail')
+    expect(h.query()).toEqual({ id: '1' })
+    await h.back()
+    expect(h.requests('/main/getSearchInfo')).toHaveLength(2)
+    expect(h.requests('/main/getSearchInfo').every((r) => JSON.stringify(r.body) === '{}')).toBe(true)
+  })
+
+  it('keeps the previous search info when it cannot be fetched again', async () => {
+    h = await mountApp({ open: SEARCH })
+    await confirm('蓝V')
+    h.override('/main/getSearchInfo', { kind: 'failure', error: 'offline' })
+    await h.back()
+    expect(chips('热门搜索')).toContain('团购')
+  })
+
+  it('records every search newest first, also a repeated one, and opens the results on top', async () => {
+    h = await mountApp({ open: SEARCH })
+    const shown = () => h.records.loading.events.filter((e) => e.startsWith('show')).length
+    const before = shown()
+    await confirm('直播')
+    expect(shown()).toBe(before)
+    expect(h.route()).toBe('pages/search/search_detail')
+    const groups = parseJsonQuery<{ type: string; infos: { id: number }[] }[]>(h.query().data)!
+    expect(groups.map((g) => g.type)).toEqual(['抖音实战'])
+    await h.back()
+    await confirm('直播')
+    await h.back()
+    expect(h.session.searchHistory.slice(0, 2)).toEqual(['直播', '直播'])
+    expect(chips('搜索历史')).toEqual(['直播', '直播'])
+    expect(h.runtime.storage.get('searchHistory')).toEqual(['直播', '直播'])
+  })
+
+  it('a history chip searches again without recording the term', async () => {
+    h = await mountApp({ open: SEARCH })
+    await confirm('团购')
+    await h.back()
+    await h.tap('团购', h.page().querySelector('.search__block')!)
+    expect(h.route()).toBe('pages/search/search_detail')
+    expect(searched()).toEqual(['团购', '团购'])
+    expect(h.session.searchHistory).toEqual(['团购'])
+  })
+
+  it('a hot term searches and is recorded', async () => {
+    h = await mountApp({ open: SEARCH })
+    await h.tap('代运营')
+    expect(h.route()).toBe('pages/search/search_detail')
+    expect(h.session.searchHistory).toEqual(['代运营'])
+  })
+
+  it(`holds at most ${SEARCH_HISTORY_MAX} terms: the next one drops the oldest`, async () => {
+    h = await mountApp({ open: SEARCH })
+    for (let i = 1; i <= SEARCH_HISTORY_MAX; i++) h.session.setSearchHistory(`词${i}`)
+    await confirm('蓝V')
+    expect(h.session.searchHistory).toHaveLength(SEARCH_HISTORY_MAX)
+    expect(h.session.searchHistory[0]).toBe('蓝V')
+    expect(h.session.searchHistory).not.toContain('词1')
+    expect(h.session.searchHistory[SEARCH_HISTORY_MAX - 1]).toBe('词2')
+  })
+
+  it.each([
+    { name: 'nothing found', content: '没有这门课', override: undefined, route: 'pages/search/noData_search' },
+    { name: 'an empty field', content: '', override: undefined, route: 'pages/search/noData_search' },
+    { name: 'a reply without data', content: '蓝V', override: reply(), route: 'pages/search/noData_search' },
+    { name: 'an empty result list', content: '蓝V', override: reply([]), route: 'pages/search/search_detail' },
+  ])('$name opens $route', async ({ content, override, route }) => {
+    h = await mountApp({ open: SEARCH })
+    if (override) h.override('/main/search', override)
+    await confirm(content)
+    expect(searched()).toEqual([content])
+    expect(h.route()).toBe(route)
+    expect(h.session.searchHistory).toEqual([content])
+  })
+
+  it('stays on the search page when the search fails, with the term recorded', async () => {
+    h = await mountApp({ open: SEARCH })
+    h.override('/main/search', { kind: 'timeout' })
+    await confirm('蓝V')
+    expect(h.route()).toBe('pages/search/index_search')
+    expect(h.lastToast()?.text).toBe('网络超时')
+    expect(h.session.searchHistory).toEqual(['蓝V'])
+  })
+
+  it('"取消" goes back to where search was opened', async () => {
+    h = await mountApp({ open: SEARCH })
+    await h.tap('取消')
+    expect(h.routes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('result and no-result pages', () => {
+  it('lists each group with its count, and a course opens its detail', async () => {
+    h = await mountApp({ open: SEARCH })
+    await confirm('禾远商学院')
+    const heads = [...h.page().querySelectorAll('.group__head')].map((e) => e.textContent?.replace(/\s/g, ''))
+    expect(heads).toEqual(['创业必修共1个', '抖音实战共2个', '运营进阶共1个'])
+    // Confirming here does nothing.
+    await confirm('别的')
+    expect(h.route()).toBe('pages/search/search_detail')
+    await h.tap('抖音小店从0到1')
+    expect(h.route()).toBe('pages/books/bookDetail')
+    expect(h.query()).toEqual({ id: '2' })
+  })
+
+  it('a group of three entries counts 3', async () => {
+    h = await mountApp()
+    const data = JSON.stringify([{ type: '热门', infos: [{ id: 1 }, { id: 2 }, { id: 3 }] }])
+    await h.open(`/pages/search/search_detail?data=${encodeURIComponent(data)}`)
+    expect(h.page().querySelector('.group__count')?.textContent).toBe('共3个')
+    expect(h.page().querySelectorAll('.entry')).toHaveLength(3)
+  })
+
+  it.each([
+    { name: 'malformed JSON', data: '[{"type":' },
+    { name: 'no data at all', data: undefined },
+    { name: 'an object', data: '{"type":"x"}' },
+    { name: 'an empty list', data: '[]' },
+  ])('shows only the closing line for $name', async ({ data }) => {
+    h = await mountApp()
+    await h.open(data === undefined ? '/pages/search/search_detail' : `/pages/search/search_detail?data=${encodeURIComponent(data)}`)
+    expect(h.route()).toBe('pages/search/search_detail')
+    expect(h.page().querySelector('.results__line')).not.toBeNull()
+    expect(h.page().querySelectorAll('.group')).toHaveLength(0)
+  })
+
+  it('the no-result page says so, and "取消" returns to the search page', async () => {
+    h = await mountApp({ open: SEARCH })
+    await confirm('没有这门课')
+    expect(h.text()).toContain('无搜索结果~')
+    await confirm('蓝V')
+    expect(h.route()).toBe('pages/search/noData_search')
+    await h.tap('取消')
+    expect(h.route()).toBe('pages/search/index_search')
+  })
+})
