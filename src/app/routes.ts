@@ -41,7 +41,7 @@ const cancel: BarButton = { text: '取消', action: 'back' }
 const searchStd = (editable = true): Partial<RouteDef> => ({ noBack: true, search: { editable }, buttons: [cancel] })
 
 export const routes: RouteDef[] = [
-  { path: 'pages/index/index', bar: 'float', pull: true, tab: 0,
+  { path: 'pages/index/index', bar: 'float', whiteText: true, pull: true, tab: 0,
     search: { editable: false, action: { open: '/pages/search/index_search' } },
     buttons: [{ glyph: 'message', color: 'white', action: { open: '/pages/message/message' } }] },
   { path: 'pages/user/login', title: '', bar: 'custom' },

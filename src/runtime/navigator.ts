@@ -17,6 +17,8 @@ export class PageEntry {
   readonly title: Ref<string>
   readonly searchText = ref('')
   readonly refreshing = ref(false)
+  /** Set by a title bar whose colours change with scrolling (the fading bar). */
+  readonly statusLight = ref<boolean | null>(null)
   /** Hide while covered, shown when on top. */
   readonly visible = ref(false)
   private mountedOnce = false

@@ -38,10 +38,16 @@ export function attachHistory(nav: PageStack, home: string) {
 
   window.addEventListener('popstate', (e) => {
     if (e.state === null) {
-      // An address typed or followed by hand: open it as a shared address would.
+      // An address typed or followed by hand: the browser has added its entry; the page it names
+      // opens into that entry, as a shared address would.
       const route = routeFromHash(location.hash)
-      history.replaceState({ depth }, '', url())
-      if (route && !nav.switchTab('/' + route.split('?')[0])) nav.open('/' + route)
+      if (!route) {
+        history.replaceState({ depth }, '', url())
+        return
+      }
+      depth = nav.pages.length + 1
+      history.replaceState({ depth }, '', location.hash)
+      if (!nav.switchTab('/' + route.split('?')[0]) && !nav.open('/' + route)) sync()
       return
     }
     const at = typeof e.state?.depth === 'number' ? e.state.depth : 0
