@@ -12,6 +12,8 @@ describe('settings', () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE, open: '/pages/my/my_list/aboutus' })
     await h.open(SET)
     const token = h.session.readToken()
+    h.records.loading.events.length = 0
+    h.records.modals.length = 0
     await h.tap('退出登录')
     const [sent] = h.requests('/userOpt/loginOut')
     expect(sent).toMatchObject({ body: undefined, headers: { 'wx-token': token } })
