@@ -52,6 +52,21 @@ describe('standard driver', () => {
     expect(urls()).toEqual(['/wx/p?type=1&pageNum=1', '/wx/p?type=1&pageNum=1'])
   })
 
+  it('asks for a page once however often the end is reported while it is on its way', async () => {
+    const d = usePagedList({ path: '/p' })
+    fake.override('/wx/p', page([1], true))
+    await d.load()
+    let release!: (r: NetResult) => void
+    fake.override('/wx/p', () => new Promise<NetResult>((r) => (release = r)))
+    const first = d.loadMore()
+    d.loadMore()
+    d.loadMore()
+    release(page([2], true))
+    await first
+    expect(d.list.data).toEqual([1, 2])
+    expect(urls()).toEqual(['/wx/p?pageNum=1', '/wx/p?pageNum=2'])
+  })
+
   it('a failed load ends the list until the next refresh', async () => {
     const d = usePagedList({ path: '/p' })
     fake.override('/wx/p', { kind: 'timeout' })

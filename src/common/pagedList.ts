@@ -107,11 +107,18 @@ export function usePagedList<T = any>(options: PagedListOptions<T>) {
     return load()
   }
 
+  // A web list reports its end on every scroll event near it: while a page is on its way,
+  // asking again would fetch the same page twice and append its rows twice.
+  let inFlight: Promise<void> | null = null
+
   function loadMore() {
     if (variant === 'whole') return
-    if (list.loadingText !== 'more' || list.refreshing) return
+    if (list.loadingText !== 'more' || list.refreshing || inFlight) return
     if (variant === 'news') list.loadingText = 'loading'
-    return load()
+    inFlight = load().finally(() => {
+      inFlight = null
+    })
+    return inFlight
   }
 
   return { list, load, onrefresh, loadMore }

@@ -82,6 +82,11 @@ function topPageElement(): Element {
   return pages[pages.length - 1] ?? document.body
 }
 
+/** Sheets and dialogs drawn in the phone frame over the pages, newest last. */
+function openPopups(): Element[] {
+  return [...document.querySelectorAll('.phone-frame > .van-popup')].filter(visible).reverse()
+}
+
 export function pngFile(size: number, name = 'photo.png'): PickedFile {
   // A real 1×1 PNG, padded to the wanted size with a trailing chunk-free tail.
   const png = Uint8Array.from(
@@ -137,11 +142,19 @@ export async function mountApp(options: MountOptions = {}) {
       fake.records.requests.filter((r) => !path || r.url.split('?')[0] === '/wx' + path || r.url.split('?')[0] === path),
     override: (path: string, reply: Override) => fake.override(path.startsWith('/wx') || path.startsWith('/file') ? path : '/wx' + path, reply),
     /** Finds the innermost visible element of the top page whose text is exactly `text`. */
-    find(text: string, within: Element = topPageElement()): HTMLElement | null {
-      const all = [...within.querySelectorAll<HTMLElement>('*')].filter(
-        (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim() === text && visible(e),
-      )
-      return all[all.length - 1] ?? null
+    /**
+     * Finds the innermost visible element whose text is exactly `text`: in an open sheet or dialog
+     * drawn over the pages first, then in the top page.
+     */
+    find(text: string, within?: Element): HTMLElement | null {
+      const scopes = within ? [within] : [...openPopups(), topPageElement()]
+      for (const scope of scopes) {
+        const all = [...scope.querySelectorAll<HTMLElement>('*')].filter(
+          (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim() === text && visible(e),
+        )
+        if (all.length) return all[all.length - 1]
+      }
+      return null
     },
     async tap(text: string, within?: Element) {
       const el = h.find(text, within)
