@@ -31,3 +31,9 @@ export function picture(path: string | undefined | null): string {
 export function hasPicture(path: string): boolean {
   return byStem.has(stemOf(path))
 }
+
+/** `@error` of an <img> with a server picture: a picture that fails to load shows the placeholder. */
+export function onPictureError(e: Event) {
+  const img = e.target as HTMLImageElement
+  if (placeholder && !img.src.endsWith(placeholder)) img.src = placeholder
+}
