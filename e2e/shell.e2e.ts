@@ -22,3 +22,16 @@ test('the app opens on the home tab, switches tabs, opens a page on top and clos
   await expect(page.locator('.tab-bar')).toBeVisible()
   await screenshot(page, 'shell-home')
 })
+
+test('a refused form shows one toast and keeps what was typed', async ({ page }) => {
+  await page.goto('/#/pages/user/register')
+  const form = topPage(page)
+  await expect(form.getByText('手机号登录/注册')).toBeVisible()
+  await form.getByPlaceholder('请输入手机号').fill('13800000001')
+  await form.getByText('完成', { exact: true }).click()
+  await expect(page.locator('.rt-toast')).toHaveText('请输入验证码！')
+  await expect(page.locator('.rt-toast')).toHaveCount(1)
+  await expect(form.getByPlaceholder('请输入手机号')).toHaveValue('13800000001')
+  await screenshot(page, 'shell-toast')
+  await expect(page.locator('.rt-toast')).toBeHidden({ timeout: 3000 })
+})
