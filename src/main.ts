@@ -7,3 +7,19 @@ const app = startApp(runtime)
 runtime.route()
 app.mount('#app')
 runtime.attach()
+
+// The splash closes once the entry page has rendered its first frame.
+function closeSplash() {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  splash.classList.add('is-done')
+  setTimeout(() => splash.remove(), 250)
+}
+if (performance.getEntriesByName('first-page-frame').length) closeSplash()
+else
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName('first-page-frame').length) {
+      observer.disconnect()
+      closeSplash()
+    }
+  }).observe({ type: 'mark', buffered: true })
