@@ -30,6 +30,12 @@ export function newListState<T = any>(): ListState<T> {
  */
 export type ListVariant = 'standard' | 'news' | 'whole' | 'sample'
 
+/** A `toPage` for lists of records: rows that are not records are dropped, as the rows' cells read their fields. */
+export function recordsOnly<T>(data: any): Page<T> {
+  const rows: unknown[] = Array.isArray(data?.list) ? data.list : []
+  return { ...data, list: rows.filter((r): r is T => typeof r === 'object' && r !== null) }
+}
+
 export interface PagedListOptions<T> {
   /** The list path; `pageNum` is added to its query. */
   path: string | (() => string)

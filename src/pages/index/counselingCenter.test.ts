@@ -109,6 +109,16 @@ describe('news centre', () => {
     expect(list()).toBe(false)
   })
 
+  it('shows the articles and banners of a reply that also holds entries that are not records', async () => {
+    h = await mountApp()
+    h.override('/main/getBannerByNews', ok([null, { imgUrl: '' }, 3]))
+    h.override('/main/getNews', ok({ list: [null, article(1, '<p>x</p>'), 'x'], total: 3, hasNextPage: false }))
+    await h.open('/pages/index/counselingCenter')
+    expect(h.page().querySelectorAll('.news__swipe .van-swipe-item')).toHaveLength(1)
+    expect(cards().map((c) => c.querySelector('.news__title')?.textContent)).toEqual(['文章1'])
+    expect(footer()).toBe('loadednoMore')
+  })
+
   it('leaves the banners empty when they fail', async () => {
     h = await mountApp()
     h.override('/main/getBannerByNews', { kind: 'reply', status: 500, text: 'oops' })

@@ -95,6 +95,36 @@ describe('front page', () => {
     expect(h.text()).toContain('热门课程')
   })
 
+  it.each([
+    ['data is a list', []],
+    ['data is text', 'oops'],
+  ])('keeps the previous content when %s', async (_name, data) => {
+    h = await mountApp()
+    h.override('/main/getIndexInfo', reply(data))
+    h.runtime.nav.startPullDownRefresh()
+    await vi.waitFor(() => expect(h.requests('/main/getIndexInfo')).toHaveLength(2))
+    await settle()
+    expect(h.page().querySelectorAll('.home__slide').length).toBe(4)
+  })
+
+  it('draws what it can of a reply with entries that are not records', async () => {
+    h = await mountApp()
+    await frontPage({
+      bannerList: [null, { type: 3, id: 3, imgUrl: '' }, 7],
+      noticeList: [null, { title: '唯一公告', type: 1 }],
+      navigationList: [null, 'x', { navigationName: '资讯', openType: 8, id: 1 }],
+      wxArticleChapterVo: { name: '课', chapter: 'x' },
+      wxArticleList: [null, { name: '坏课程', articleList: [null, { id: 9, title: '好课程' }] }, { name: '空', articleList: 'abc' }],
+    })
+    expect(h.page().querySelectorAll('.home__slide').length).toBe(1)
+    expect(h.text()).toContain('唯一公告')
+    expect(h.page().querySelectorAll('.home__grid-cell').length).toBe(1)
+    expect(h.page().querySelector('.home__chapter')).toBeNull()
+    expect([...h.page().querySelectorAll('.home__section-title')].map((c) => c.textContent)).toEqual(['坏课程', '空'])
+    expect(h.text()).toContain('好课程')
+    expect(h.page().querySelectorAll('.home__tile-title:not(.is-course)').length).toBe(5)
+  })
+
   it('stops the pull-down animation with the reply, or 1500 ms later at the latest', async () => {
     fakeTimers()
     h = await mountApp()

@@ -165,6 +165,19 @@ describe('mark all read', () => {
     expect(dots(0)).toBe(4)
   })
 
+  it('marks and reloads once however fast the button is tapped', async () => {
+    await openMessages()
+    const late = held()
+    h.override('/userOpt/readSysMessageAll', late.reply)
+    await h.tap('标记已读')
+    await h.tap('标记已读')
+    late.release()
+    await vi.waitFor(() => expect(dots(0)).toBe(0))
+    await settle()
+    expect(h.requests('/userOpt/readSysMessageAll')).toHaveLength(1)
+    expect(rows(0)).toHaveLength(10)
+  })
+
   it('changes nothing when it fails', async () => {
     await openMessages()
     h.override('/userOpt/readSysMessageAll', refused('稍后再试'))
@@ -194,6 +207,19 @@ describe('deleting', () => {
     expect(ids[0]).toEqual(ids[1])
   })
 
+  it('deletes once however fast the button is tapped, with no refusal shown', async () => {
+    await openMessages()
+    const late = held()
+    h.override('/userOpt/delSysMessage', late.reply)
+    const first = titles(0)[0]
+    await deleteRow(0, 0)
+    await deleteRow(0, 0)
+    late.release()
+    await vi.waitFor(() => expect(titles(0)).not.toContain(first))
+    expect(h.requests('/userOpt/delSysMessage')).toHaveLength(1)
+    expect(h.toasts()).toEqual([])
+  })
+
   it('removes a late-deleted row from its own tab even after switching tabs', async () => {
     await openMessages()
     const late = held()
@@ -215,6 +241,19 @@ describe('deleting', () => {
     expect(rows(1)).toHaveLength(0)
     expect(pane(1).querySelector('.my-list__empty')).not.toBeNull()
     expect(rows(0)).toHaveLength(3)
+  })
+})
+
+describe('a reply with rows that are not records', () => {
+  it('lists the messages among them and nothing else', async () => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    h.override('/userOpt/getSysMessage', {
+      kind: 'reply', status: 200,
+      text: JSON.stringify({ code: 200, flag: true, data: { list: [null, 3, { id: 1, title: '唯一', description: { a: 1 }, state: 0 }], hasNextPage: false } }),
+    })
+    await h.open(MESSAGES)
+    expect(titles(0)).toEqual(['唯一'])
+    expect(dots(0)).toBe(1)
   })
 })
 
