@@ -83,6 +83,20 @@ describe('loading a chapter', () => {
     expect(playing()).toEqual({ id: 205, fileUrl: '/file/media/chime.mp3' })
   })
 
+  it('a chapter reply that comes after the page closed changes nothing', async () => {
+    fakePlayback()
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    h.session.setCurrentPlay({ info: { id: 205, fileUrl: '/file/media/chime.mp3' } })
+    let answer: (r: NetResult) => void = () => {}
+    h.override('/main/getArticleChapterInfo', () => new Promise<NetResult>((resolve) => (answer = resolve)))
+    await h.open(`${PLAYER}?id=101`)
+    await h.back()
+    answer(reply({ info: { id: 101, sort: 1, mediaType: 'audio', fileUrl: '/file/media/chime.mp3' }, chapterList: [] }))
+    await settle()
+    expect(playing()).toEqual({ id: 205, fileUrl: '/file/media/chime.mp3' })
+    expect(h.routes()).toEqual(['pages/index/index'])
+  })
+
   it('stops playback when the page closes and keeps the chapter as the current play', async () => {
     await openPlayer(101)
     const el = media()
@@ -282,6 +296,46 @@ describe('video chapters', () => {
     expect(h.page().querySelector('.player__strip')).not.toBeNull()
     expect(h.page().querySelector('.player__slider')).toBeNull()
     expect(h.text()).toContain('播放列表')
+  })
+})
+
+describe('malformed replies', () => {
+  const info = { id: 7, sort: 1, title: '孤章', mediaType: 'audio', fileUrl: '/file/media/chime.mp3' }
+  it.each([
+    { name: 'no data', data: null, drawn: false },
+    { name: 'an info that is not a record', data: { info: 'x', chapterList: [] }, drawn: false },
+    { name: 'no chapter list', data: { info }, drawn: true },
+    { name: 'a chapter list of the wrong type', data: { info, chapterList: 'nope' }, drawn: true },
+    { name: 'chapters of the wrong type', data: { info, chapterList: [null, 3, 'x'] }, drawn: true },
+  ])('$name: no error, and a drawn chapter has no previous, next or rows', async ({ data, drawn }) => {
+    fakePlayback()
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    h.override('/main/getArticleChapterInfo', reply(data))
+    await h.open(`${PLAYER}?id=7`)
+    expect(!!h.page().querySelector('.controls')).toBe(drawn)
+    if (!drawn) return
+    expect(picOf(control('上一章'))).toBe(books('previous_grey'))
+    expect(picOf(control('下一章'))).toBe(books('nextplay_grey'))
+    await h.tap('播放列表', h.page().querySelector('.controls')!)
+    expect(h.page().querySelectorAll('.sheet-row__title')).toHaveLength(0)
+  })
+
+  it('a chapter of an unknown media kind silences the element of the chapter before it', async () => {
+    fakePlayback()
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    h.override('/main/getArticleChapterInfo', reply({
+      info,
+      chapterList: [{ id: 8, sort: 2, title: '讲义', mediaType: 'pdf' }, { ...info, fileUrl: undefined }],
+    }))
+    await h.open(`${PLAYER}?id=7`)
+    const el = media()
+    expect(el.paused).toBe(false)
+    control('下一章').click()
+    await settle()
+    expect(h.text()).toContain('内容')
+    expect(h.page().querySelector('#myVideo')).toBeNull()
+    expect(el.paused).toBe(true)
+    expect(el.hasAttribute('src')).toBe(false)
   })
 })
 

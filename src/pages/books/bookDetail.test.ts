@@ -73,6 +73,14 @@ describe('course detail', () => {
     expect(rows()[2]!.querySelector('.chapter__now')).toBeNull()
   })
 
+  it('a double tap on a chapter opens one player', async () => {
+    h = await mountApp({ open: DETAIL })
+    rows()[0]!.click()
+    rows()[0]!.click()
+    await settle()
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/books/bookDetail', 'pages/books/bookAudio'])
+  })
+
   it('shows the introduction pictures on the second tab', async () => {
     h = await mountApp({ open: DETAIL })
     await h.tap('简介')

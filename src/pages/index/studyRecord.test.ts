@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountApp, MEMBER_PHONE, NON_MEMBER_PHONE, type Harness } from '@/test/harness'
+import { mountApp, MEMBER_PHONE, NON_MEMBER_PHONE, settle, type Harness } from '@/test/harness'
 import type { NetResult } from '@/runtime/types'
 
 let h: Harness
@@ -38,13 +38,16 @@ describe('study record', () => {
     expect(h.requests('/userOpt/getStudyRecord')[0]!.body).toEqual({})
   })
 
-  it('"继续学习" reopens the chapter in the player, which then heads the record', async () => {
+  it('"继续学习" reopens the chapter in the player, which then heads the record; a double tap opens one', async () => {
     h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: '/pages/books/bookAudio?id=302' })
     await h.back()
     await h.open(RECORD)
     expect(groups()).toEqual([{ mark: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), titles: ['选店与谈合作'] }])
-    await h.tap('继续学习')
-    expect(h.route()).toBe('pages/books/bookAudio')
+    const button = h.find('继续学习')!
+    button.click()
+    button.click()
+    await settle()
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/index/studyRecord', 'pages/books/bookAudio'])
     expect(h.query()).toEqual({ id: '302' })
   })
 

@@ -116,6 +116,33 @@ describe('search page', () => {
     expect(h.session.searchHistory).toEqual(['蓝V'])
   })
 
+  it.each([
+    { name: 'a second Enter', again: () => confirm('蓝V') },
+    { name: 'a tap on a hot term', again: () => h.tap('团购') },
+  ])('runs one search at a time: $name while it runs opens no second page', async ({ again }) => {
+    h = await mountApp({ open: SEARCH })
+    let answer: (r: NetResult) => void = () => {}
+    h.override('/main/search', () => new Promise<NetResult>((resolve) => (answer = resolve)))
+    await confirm('蓝V')
+    await again()
+    answer(reply([]))
+    await settle()
+    expect(searched()).toEqual(['蓝V'])
+    expect(h.session.searchHistory).toEqual(['蓝V'])
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/search/index_search', 'pages/search/search_detail'])
+  })
+
+  it('a reply that comes after the user left opens nothing', async () => {
+    h = await mountApp({ open: SEARCH })
+    let answer: (r: NetResult) => void = () => {}
+    h.override('/main/search', () => new Promise<NetResult>((resolve) => (answer = resolve)))
+    await confirm('蓝V')
+    await h.tap('取消')
+    answer(reply([]))
+    await settle()
+    expect(h.routes()).toEqual(['pages/index/index'])
+  })
+
   it('"取消" goes back to where search was opened', async () => {
     h = await mountApp({ open: SEARCH })
     await h.tap('取消')
@@ -135,6 +162,17 @@ describe('result and no-result pages', () => {
     await h.tap('抖音小店从0到1')
     expect(h.route()).toBe('pages/books/bookDetail')
     expect(h.query()).toEqual({ id: '2' })
+  })
+
+  it('a double tap on a course opens one detail page', async () => {
+    h = await mountApp()
+    const data = JSON.stringify([{ type: '热门', infos: [{ id: 1, title: '蓝V' }] }])
+    await h.open(`/pages/search/search_detail?data=${encodeURIComponent(data)}`)
+    const entry = h.page().querySelector<HTMLElement>('.entry')!
+    entry.click()
+    entry.click()
+    await settle()
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/search/search_detail', 'pages/books/bookDetail'])
   })
 
   it('a group of three entries counts 3', async () => {
