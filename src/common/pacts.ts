@@ -11,11 +11,14 @@ export async function openPact(title: string): Promise<boolean> {
   pending = true
   try {
     const session = useSession()
+    const nav = useRuntime().nav
+    const from = nav.top
     const reply = await session.$http.tryPost<{ content?: unknown }>('/main/getPactInfo', { title }, { load: false })
-    if (!reply) return false
+    // The call shows no mask, so the user may have left the page that asked; open nothing over another.
+    if (!reply || nav.top !== from) return false
     const content = reply.data?.content
     session.setWebIndexUrl(typeof content === 'string' ? content : '')
-    return useRuntime().nav.open(buildUrl('/pages/index/webIndex', { type: 'richText', isPadding: 'true' }))
+    return nav.open(buildUrl('/pages/index/webIndex', { type: 'richText', isPadding: 'true' }))
   } finally {
     pending = false
   }

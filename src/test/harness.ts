@@ -141,6 +141,25 @@ export async function mountApp(options: MountOptions = {}) {
     requests: (path?: string) =>
       fake.records.requests.filter((r) => !path || r.url.split('?')[0] === '/wx' + path || r.url.split('?')[0] === path),
     override: (path: string, reply: Override) => fake.override(path.startsWith('/wx') || path.startsWith('/file') ? path : '/wx' + path, reply),
+    /**
+     * Holds the next call of `path` until the returned `release()`, then lets the server answer it
+     * (one-shot): for what a page does when the user leaves it while a reply is on its way.
+     */
+    hold(path: string): () => Promise<void> {
+      let open!: () => void
+      const gate = new Promise<void>((resolve) => (open = resolve))
+      h.override(path, async (req) => {
+        await gate
+        const res = await server.inject({
+          method: 'POST', url: req.url, headers: req.headers, payload: req.body === undefined ? undefined : JSON.stringify(req.body),
+        })
+        return { kind: 'reply', status: res.statusCode, text: res.body }
+      })
+      return async () => {
+        open()
+        await settle()
+      }
+    },
     /** Finds the innermost visible element of the top page whose text is exactly `text`. */
     /**
      * Finds the innermost visible element whose text is exactly `text`: in an open sheet or dialog

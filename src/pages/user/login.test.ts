@@ -146,6 +146,22 @@ describe('WeChat sign-in', () => {
   })
 })
 
+describe('a sign-in reply that arrives after the user went back', () => {
+  it.each([
+    { account: 'sandbox-wx-member', signedIn: true },
+    { account: 'sandbox-wx-newcomer', signedIn: false },
+  ])('moves no page for $account; signed in: $signedIn', async ({ account, signedIn }) => {
+    await openFromAbout()
+    h.script.authorize.push({ code: await grant('wechat', account) })
+    const release = h.hold('/main/wxLogin')
+    await h.tap('微信快捷登录')
+    await h.back()
+    await release()
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/my/my_list/aboutus'])
+    expect(h.session.readToken() !== undefined).toBe(signedIn)
+  })
+})
+
 describe('Apple sign-in', () => {
   it('sends an Apple ID without user to registration with type ios and the identity token', async () => {
     await openFromAbout({ platform: 'ios' })

@@ -244,3 +244,76 @@ describe('registration', () => {
     expect(h.input(PHONE).value).toBe(NEW_PHONE)
   })
 })
+
+describe('a success reply without the user', () => {
+  const replies = [
+    { reply: 'data null', data: null },
+    { reply: 'no wxUser', data: { token: 'x' } },
+    { reply: 'a wxUser without id', data: { wxUser: { mobilePhone: NEW_PHONE }, token: '' } },
+  ]
+  const forms = [
+    {
+      form: 'registration after WeChat',
+      path: '/main/wechatRegUser',
+      open: () => buildUrl(REGISTER, { code: 'x' }),
+      fill: async () => {
+        await h.type(PHONE, NEW_PHONE)
+        await h.type(CODE, '123456')
+        await h.type(INVITATION, '100001')
+        await h.tap('完成')
+      },
+    },
+    {
+      form: 'the completion page',
+      path: '/main/mobileRegUser',
+      open: () => buildUrl('/pages/user/perfect_information', { mobilePhone: NEW_PHONE }),
+      fill: async () => {
+        await h.type(INVITATION, '100001')
+        h.script.authorize.push({ code: 'x' })
+        await h.tap('绑定微信账号')
+      },
+    },
+  ]
+
+  it.each(forms.flatMap((f) => replies.map((r) => ({ ...f, ...r }))))('on $form with $reply keeps the form and signs nobody in', async ({ path, open, fill, data }) => {
+    h = await mountApp({ open: '/pages/my/my_list/aboutus' })
+    await h.open(open())
+    h.override(path, { kind: 'reply', status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
+    await fill()
+    expect(h.lastToast()).toEqual({ text: '网络繁忙！', icon: 'none' })
+    expect(h.routes()).toHaveLength(3)
+    expect(h.input(INVITATION).value).toBe('100001')
+    expect(h.session.readToken()).toBeUndefined()
+    expect(h.session.readUserInfo()).toEqual({})
+  })
+})
+
+describe('a reply that arrives after the user went back', () => {
+  it.each([
+    { phone: MEMBER_PHONE, signedIn: true },
+    { phone: NEW_PHONE, signedIn: false },
+  ])('moves no page after phone sign-in of $phone; signed in: $signedIn', async ({ phone, signedIn }) => {
+    await openPhoneSignIn()
+    await fillAndSendCode(phone)
+    const release = h.hold('/main/mobileLogin')
+    await h.tap('完成')
+    await h.back()
+    await release()
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/my/my_list/aboutus', 'pages/user/login'])
+    expect(h.session.readToken() !== undefined).toBe(signedIn)
+  })
+
+  it('signs the completed registration in without closing the pages below', async () => {
+    await openPhoneSignIn()
+    await fillAndSendCode(NEW_PHONE)
+    await h.tap('完成')
+    await h.type(INVITATION, '100001')
+    h.script.authorize.push({ code: await wechatGrant('sandbox-wx-newcomer') })
+    const release = h.hold('/main/mobileRegUser')
+    await h.tap('绑定微信账号')
+    await h.back()
+    await release()
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/my/my_list/aboutus', 'pages/user/login', 'pages/user/register'])
+    expect(h.session.userInfo).toMatchObject({ mobilePhone: NEW_PHONE })
+  })
+})

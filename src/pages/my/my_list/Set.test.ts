@@ -20,6 +20,7 @@ describe('settings', () => {
     expect(h.records.modals).toEqual([])
     expect(h.records.loading.events).toContain('show:加载中')
     expect(h.routes()).toEqual(['pages/index/index'])
+    expect(h.fake.overlay.views.filter((v) => v.visible)).toHaveLength(1)
     expect(h.session.readToken()).toBeUndefined()
     expect(h.session.readUserInfo()).toEqual({})
     expect(h.fake.storage.has('token')).toBe(false)

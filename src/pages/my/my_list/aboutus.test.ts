@@ -36,4 +36,16 @@ describe('about', () => {
     expect(h.route()).toBe('pages/my/my_list/aboutus')
     expect(h.lastToast()?.text).toBe('协议不存在')
   })
+
+  it('opens nothing over the page below when the user went back before the agreement came', async () => {
+    h = await mountApp({ open: ABOUT })
+    const release = h.hold('/main/getPactInfo')
+    await h.tap('联系我们')
+    await h.back()
+    await release()
+    expect(h.routes()).toEqual(['pages/index/index'])
+    await h.open(ABOUT)
+    await h.tap('用户协议')
+    expect(h.route()).toBe('pages/index/webIndex')
+  })
 })
