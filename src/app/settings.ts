@@ -16,7 +16,6 @@ export const settings = {
   shareLink: pick('VITE_SHARE_LINK', '/mobile/'),
   sharePicture: pick('VITE_SHARE_PICTURE', '/img/6230955.png'),
   wechatAppId: pick('VITE_WECHAT_APPID', 'wxsandbox0000000'),
-  meiqiaEntId: pick('VITE_MEIQIA_ENT_ID', 'sandbox-ent'),
   displayFontUrl: pick('VITE_DISPLAY_FONT_URL', '/static/pangmenzhendao.ttf'),
   appleProductId: pick('VITE_APPLE_PRODUCT_ID', 'com.heyuan.maker.vip.year'),
   /** SPKI (base64) of the publisher key that signs update packages. */
