@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountApp, MEMBER_PHONE, NON_MEMBER_PHONE, type Harness } from '@/test/harness'
+import { mountApp, MEMBER_PHONE, NON_MEMBER_PHONE, settle, type Harness } from '@/test/harness'
+import { picture } from '@/common/pictures'
 
 let h: Harness
 afterEach(async () => h?.unmount())
@@ -129,12 +130,48 @@ describe('my tab refresh', () => {
     expect(h.route()).toBe('pages/user/login')
   })
 
-  it('a malformed reply keeps the record', async () => {
+  it.each([
+    ['no data', null],
+    ['a list', []],
+    ['an empty record', {}],
+    ['a record without id', { nickName: '无名', vipLevel: 0 }],
+    ['a text', 'ok'],
+  ])('a reply with %s keeps the record and the user signed in', async (_name, data) => {
     await openMy({ signedInAs: NON_MEMBER_PHONE })
-    h.override('/userOpt/getUserInfo', { kind: 'reply', status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data: null }) })
+    h.override('/userOpt/getUserInfo', { kind: 'reply', status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
     await h.switchTab('/pages/index/index')
     await h.switchTab(MY)
     expect(h.text()).toContain('创客0002')
     expect(h.session.userInfo.mobilePhone).toBe(NON_MEMBER_PHONE)
+    expect((h.runtime.storage.get('userInfo') as { id?: number }).id).toBe(h.session.userInfo.id)
+  })
+
+  it('a record with a picture that is no address shows the app icon', async () => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    h.override('/userOpt/getUserInfo', {
+      kind: 'reply', status: 200,
+      text: JSON.stringify({ code: 200, flag: true, msg: '', data: { ...h.session.userInfo, nickName: '新会员', headIcon: { url: 'x' } } }),
+    })
+    await h.switchTab(MY)
+    expect(h.text()).toContain('新会员')
+    expect((h.page().querySelector('.my__avatar-img') as HTMLImageElement).getAttribute('src')).toBe(picture('../../static/image/appIcon.png'))
+  })
+
+  it('a record that arrives after the user signed out does not sign them in again', async () => {
+    h = await mountApp({ signedInAs: NON_MEMBER_PHONE })
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const record = { ...h.session.userInfo }
+    h.override('/userOpt/getUserInfo', async () => {
+      await gate
+      return { kind: 'reply', status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data: record }) }
+    })
+    await h.switchTab(MY)
+    h.session.loginout()
+    release()
+    await settle()
+    expect(h.session.userInfo).toEqual({})
+    expect(h.runtime.storage.get('userInfo')).toBeUndefined()
+    expect(h.text()).toContain('登录/注册')
   })
 })

@@ -75,6 +75,24 @@ describe('personal information', () => {
     expect((h.page().querySelector('.my__avatar-img') as HTMLImageElement).getAttribute('src')).toBe(url)
   })
 
+  it('a second tap while the avatar is on its way starts no second upload', async () => {
+    h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: '/pages/my/mycenter' })
+    h.script.picks.push([pngFile(100)], [pngFile(100)])
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    h.override('/userOpt/updateUserHeadIcon', async () => {
+      await gate
+      return { kind: 'reply', status: 200, text: '{"code":200,"flag":true,"msg":"","data":null}' }
+    })
+    await h.tap('更换头像')
+    await settleUntil(() => h.requests('/userOpt/updateUserHeadIcon').length === 1)
+    await h.tap('更换头像')
+    release()
+    await settleUntil(() => !!h.session.userInfo.headIcon)
+    expect(h.records.uploads).toHaveLength(1)
+    expect(h.script.picks).toHaveLength(1)
+  })
+
   it('a file server refusal keeps the old avatar', async () => {
     h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: '/pages/my/mycenter' })
     h.script.picks.push([pngFile(100)])
@@ -96,18 +114,28 @@ describe('linking WeChat', () => {
     expect(rowValue('关联微信')).toBe('创客0002')
   })
 
-  it('a reply without wxUser leaves the record as it was; a cancelled authorisation sends nothing', async () => {
+  it.each([
+    ['without wxUser', {}],
+    ['without data', null],
+    ['with a list as wxUser', { wxUser: [] }],
+    ['with a wxUser without id', { wxUser: { nickName: '微信用户' } }],
+  ])('a reply %s leaves the record as it was', async (_name, data) => {
     h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: '/pages/my/mycenter' })
     const before = { ...h.session.userInfo }
     h.script.authorize.push({ code: 'abc' })
-    h.override('/userOpt/bindWechatInfo', { kind: 'reply', status: 200, text: '{"code":200,"flag":true,"msg":"","data":{}}' })
+    h.override('/userOpt/bindWechatInfo', { kind: 'reply', status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
     await h.tap('关联微信')
     expect(h.requests('/userOpt/bindWechatInfo')).toHaveLength(1)
     expect(h.session.userInfo).toEqual(before)
+    expect(h.runtime.storage.get('userInfo')).toEqual(before)
+  })
 
+  it('a cancelled authorisation sends nothing', async () => {
+    h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: '/pages/my/mycenter' })
     h.script.authorize.push(null)
     await h.tap('关联微信')
-    expect(h.requests('/userOpt/bindWechatInfo')).toHaveLength(1)
+    expect(h.records.authorizations).toHaveLength(1)
+    expect(h.requests('/userOpt/bindWechatInfo')).toEqual([])
   })
 
   it('an account linked to someone else is refused with the server\'s reason', async () => {

@@ -150,6 +150,20 @@ describe('code step', () => {
     expect(h.requests('/userOpt/getAuthenticationCode')).toHaveLength(2)
   })
 
+  it.each([
+    ['no record', null],
+    ['a list', []],
+    ['a record without id', { authenticationLevel: 1 }],
+  ])('accepted details answered with %s reach the code step and keep the record', async (_name, data) => {
+    await open()
+    await fillDetails()
+    const before = { ...h.session.userInfo }
+    h.override('/userOpt/authentication', { kind: 'reply', status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
+    await h.tap('下一步')
+    expect(activeDots()).toBe(2)
+    expect(h.session.userInfo).toEqual(before)
+  })
+
   it('keeps only digits, at most six', async () => {
     await toCodeStep()
     await h.type('验证码', '12a34567')
