@@ -22,8 +22,8 @@ export function stemOf(path: string): string {
 }
 
 /** The address of an app picture; addresses from the server pass through unchanged. */
-export function picture(path: string | undefined | null): string {
-  if (!path) return placeholder
+export function picture(path: unknown): string {
+  if (!path || typeof path !== 'string') return placeholder
   if (/^(https?:|data:|blob:)/i.test(path) || path.startsWith('/file/')) return path
   return byStem.get(stemOf(path)) ?? placeholder
 }
