@@ -2,7 +2,9 @@
 import { inject, type InjectionKey } from 'vue'
 import type { HookName, PageEntry, Query } from './navigator'
 
-export { useRuntime } from './current'
+import { useRuntime } from './current'
+
+export { useRuntime }
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
 
@@ -27,3 +29,26 @@ export const onNavigationBarButtonTap = hook<{ index: number; text: string }>('n
 export const onNavigationBarSearchInputClicked = hook('searchClick')
 export const onNavigationBarSearchInputConfirmed = hook<{ text: string }>('searchConfirm')
 export const onNavigationBarSearchInputChanged = hook<{ text: string }>('searchInput')
+
+/**
+ * A successful edit goes back one page 1500 ms later. Started after the page has closed (the user
+ * left while the request ran) it does nothing, so the page now on top stays; closing the page
+ * during the wait cancels it. `pending` tells a second tap that the page is on its way back.
+ */
+export function useBackLater(delay = 1500) {
+  const page = usePage()
+  const nav = useRuntime().nav
+  let timer: ReturnType<typeof setTimeout> | null = null
+  page.on('unload', () => {
+    if (timer) clearTimeout(timer)
+  })
+  return {
+    get pending() {
+      return timer !== null
+    },
+    start() {
+      if (timer || !page.isAlive) return
+      timer = setTimeout(() => nav.back(1), delay)
+    },
+  }
+}
