@@ -155,7 +155,7 @@ describe('catalogue', () => {
   })
 
   it('refuses to build a feature route that is not in the catalogue or is built twice', async () => {
-    const stray: Feature = { name: 'stray', routes: [defineRoute({ group: 'main', path: '/getSecrets', auth: 'none', handler: () => null })] }
+    const stray: Feature = { name: 'stray', routes: [{ group: 'main', path: '/getSecrets', auth: 'none', handler: () => null }] }
     await expect(buildServer({ memory: true, features: [stray] })).rejects.toThrow(/not a catalogue path/)
     const twice: Feature = { name: 'twice', routes: [...probe.routes!, probe.routes![0]!] }
     await expect(buildServer({ memory: true, features: [twice] })).rejects.toThrow(/built twice/)

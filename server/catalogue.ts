@@ -1,50 +1,20 @@
-// Every path the client calls, by group. A path here that no feature builds yet answers "功能暂未开放".
+// Every path the client calls, by group, as the shared contract lists them. A path here that no
+// feature builds yet answers "功能暂未开放".
+import { ENDPOINTS, GROUPS, groupOf, type Group } from '../src/common/contract/index.js'
 
-export type Group = 'main' | 'userOpt' | 'userVip'
+export { GROUPS, type Group }
 
-export const GROUPS: readonly Group[] = ['main', 'userOpt', 'userVip']
-
-export const CATALOGUE: Readonly<Record<Group, readonly `/${string}`[]>> = {
-  main: [
-    '/getIndexInfo', '/getVersion',
-    '/getPassCourse', '/getArticleInfo',
-    '/getArticleChapterInfo', '/getChapterFileUrl',
-    '/search', '/getSearchInfo',
-    '/getBannerByNews', '/getNews',
-    '/wxLogin', '/iosLogin', '/getPlatIncome', '/getPactInfo',
-    '/getRegCodeByMobile', '/getRegCodeByWechat', '/mobileLogin', '/wechatRegUser', '/iosRegUser', '/mobileRegUser',
-  ],
-  userOpt: [
-    '/getUserInfo',
-    '/loginOut',
-    '/updateUserNick', '/updateUserHeadIcon', '/bindWechatInfo', '/saveWechatCode',
-    '/getAuthenticationCode', '/authenticationCode', '/authentication',
-    '/getStudyRecord',
-    '/getSysMessage', '/getInteractionMessage', '/readSysMessage', '/readInteractionMessage',
-    '/readSysMessageAll', '/readInteractionMessageAll', '/delSysMessage', '/delInteractionMessage',
-    '/getQaList',
-    '/getProjectList',
-    '/getProjectInfo',
-    '/getOrderList',
-    '/getWxProjectIncomeInfo', '/getBillStatis', '/getBillDetails',
-    '/getUserBankList', '/bindBankCard',
-    '/getIncomeAnalysis',
-    '/upgradeVip', '/iosPayNotify',
-  ],
-  userVip: [
-    '/userQADo',
-    '/applyProjectExtensionCode',
-    '/getPassCourse',
-    '/getTtCourse', '/getPassSubject', '/submitAnswers',
-    '/getProjectIncomeList',
-    '/getMaterialByProjectId', '/shareMaterial',
-    '/getPullNewType', '/getPullNewOrderMoney', '/getPullNewProjectList', '/getPullNewProjectListByTitle',
-    '/getPullNewProjectInfo', '/getPullNewProjectFieldInfo', '/genPullNewProjectInfo',
-    '/genOrderInfo', '/genTtShopOrderInfo', '/genTtOrderInfo', '/genTtGroupOrderInfo',
-    '/updateWechatCode',
-    '/withdraw',
-  ],
+function catalogue(): Record<Group, `/${string}`[]> {
+  const byGroup: Record<Group, `/${string}`[]> = { main: [], userOpt: [], userVip: [] }
+  for (const path of Object.keys(ENDPOINTS)) {
+    const group = groupOf(path)
+    if (!group) throw new Error(`contract path ${path} is in no group`)
+    byGroup[group].push(path.slice(group.length + 1) as `/${string}`)
+  }
+  return byGroup
 }
+
+export const CATALOGUE: Readonly<Record<Group, readonly `/${string}`[]>> = catalogue()
 
 export const NOT_OPEN_MSG = '功能暂未开放'
 export const UNKNOWN_PATH_MSG = '接口不存在'

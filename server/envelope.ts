@@ -1,4 +1,4 @@
-import { CODE_OK, type Envelope } from '../src/common/contract.js'
+import { CODE_OK, type Envelope } from '../src/common/contract/index.js'
 
 /** What a handler answers when it wants to choose the envelope itself. */
 export class Answer<T = unknown> {

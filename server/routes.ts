@@ -1,5 +1,5 @@
-import type { Page } from '../src/common/contract.js'
-import type { Group } from './catalogue.js'
+import type { DataOf, Group, Page, Path } from '../src/common/contract/index.js'
+import type { Answer } from './envelope.js'
 import type { Codes } from './codes.js'
 import type { Statement } from 'better-sqlite3'
 import type { Db, Migration } from './db.js'
@@ -50,19 +50,38 @@ export interface HandlerContext<B, U> extends Services {
   absolute(address: string): string
 }
 
-export interface RouteDef<A extends Auth = Auth, B = any> {
+/** The paths of one group without the group: '/getUserInfo' for '/userOpt/getUserInfo'. */
+export type GroupPath<G extends Group> = Path extends infer P ? (P extends `/${G}${infer S extends `/${string}`}` ? S : never) : never
+
+/** The reply data of a group's path, as the contract types it. */
+export type RouteData<G extends Group, S extends string> = DataOf<Extract<`/${G}${S}`, Path>>
+
+/** What a handler may answer: the envelope's data, or an Answer (refuse(...), ok(data, msg)). */
+export type Reply<D> = D | Answer<D> | Answer<null>
+
+/** A route as the server keeps it once declared. */
+export interface RouteDef {
   group: Group
   path: `/${string}`
+  auth: Auth
+  body?: Schema<unknown>
+  handler(ctx: HandlerContext<unknown, User | null>): unknown
+}
+
+export interface TypedRoute<G extends Group, S extends `/${string}`, A extends Auth, B> {
+  group: G
+  path: S
   auth: A
   /** Without a body schema the route takes any JSON object (or nothing). */
   body?: Schema<B>
-  /** Answers the envelope's data, or an Answer (refuse(...), ok(data, msg)) to choose the envelope. */
-  handler(ctx: HandlerContext<B, A extends 'none' ? User | null : User>): unknown
+  handler(ctx: HandlerContext<B, A extends 'none' ? User | null : User>): Reply<RouteData<G, S>> | Promise<Reply<RouteData<G, S>>>
 }
 
-/** Declares a route with its body and user typed from `body` and `auth`. */
-export function defineRoute<A extends Auth, B = Record<string, never>>(def: RouteDef<A, B>): RouteDef {
-  return def as RouteDef
+/** Declares a route: its body and user typed from `body` and `auth`, its reply from the contract. */
+export function defineRoute<G extends Group, S extends GroupPath<G> & `/${string}`, A extends Auth, B = Record<string, never>>(
+  def: TypedRoute<G, S, A, B>,
+): RouteDef {
+  return def
 }
 
 export interface SeedContext {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { CODE_TOKEN_EXPIRED, CODE_TOKEN_INVALID, CODE_TOKEN_REVOKED } from '../src/common/contract.js'
+import { CODE_TOKEN_EXPIRED, CODE_TOKEN_INVALID, CODE_TOKEN_REVOKED } from '../src/common/contract/index.js'
 import type { Db } from './db.js'
 import { userColumns, type User } from './users.js'
 

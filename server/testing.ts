@@ -1,7 +1,7 @@
 // Helpers for tests that drive the server in-process: a controlled clock, envelope posts, sign-in.
 
 import type { FastifyInstance } from 'fastify'
-import type { Envelope, SignInReply } from '../src/common/contract.js'
+import type { Envelope, SignInReply } from '../src/common/contract/index.js'
 import { buildServer, type ServerOptions } from './app.js'
 import type { OutboxEntry } from './codes.js'
 

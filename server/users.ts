@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { UserInfo } from '../src/common/contract.js'
+import type { UserInfo } from '../src/common/contract/index.js'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './db.js'
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { SignInReply, UserInfo } from '../../src/common/contract.js'
+import type { SignInReply, UserInfo } from '../../src/common/contract/index.js'
 import { SEED_ACCOUNTS, SEED_MEMBER_CODE, SEED_NON_MEMBER_CODE, SEED_PHONES } from '../core.js'
 import { GRANT_LIFETIME_MS } from '../providers.js'
 import { testServer, type TestServer } from '../testing.js'

@@ -1,6 +1,6 @@
 // Sign-in, registration, the user's own record, sign-out, the agreements and the platform income.
 
-import type { SignInReply, UserInfo } from '../../src/common/contract.js'
+import type { SignInReply, UserInfo } from '../../src/common/contract/index.js'
 import { ok, refuse, type Refusal } from '../envelope.js'
 import type { Provider, ProviderAccount } from '../providers.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'

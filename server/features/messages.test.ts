@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Page } from '../../src/common/contract.js'
+import type { Page } from '../../src/common/contract/index.js'
 import { SEED_PHONES } from '../core.js'
 import { testServer, type TestServer } from '../testing.js'
 import { NO_MESSAGE_MSG } from './messages.js'

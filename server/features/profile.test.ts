@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { UserInfo } from '../../src/common/contract.js'
+import type { UserInfo } from '../../src/common/contract/index.js'
 import { CODE_INTERVAL_MS } from '../codes.js'
 import { SEED_ACCOUNTS, SEED_PHONES } from '../core.js'
 import { testServer, type TestServer } from '../testing.js'

@@ -1,7 +1,7 @@
 // The user's own profile: avatar, nickname, linked WeChat, QR code, registered WeChat number,
 // and real-name authentication by identity-card photos and an e-mail code.
 
-import type { UserInfo } from '../../src/common/contract.js'
+import type { UserInfo } from '../../src/common/contract/index.js'
 import { ok, refuse } from '../envelope.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
 import { object, text, type Schema } from '../schema.js'

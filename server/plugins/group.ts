@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import { CODE_VIP_NEEDED } from '../../src/common/contract.js'
+import { CODE_VIP_NEEDED } from '../../src/common/contract/index.js'
 import { CATALOGUE, NOT_OPEN_MSG, type Group } from '../catalogue.js'
 import { Answer, refuse, RefusalError, toEnvelope } from '../envelope.js'
 import type { HandlerContext, RouteDef, Services } from '../routes.js'

@@ -4,6 +4,10 @@ import { installRuntime } from '@/runtime/current'
 import { createFakeRuntime, type FakeRuntime } from '@/runtime/fake'
 import type { NetResult } from '@/runtime/types'
 import { useSession } from './session'
+import type { Path } from './contract'
+
+/** A path outside the contract, for exercising the client alone. */
+const fakePath = (path: string) => path as Path
 
 const reply = (body: unknown, status = 200): NetResult => ({ kind: 'reply', status, text: typeof body === 'string' ? body : JSON.stringify(body) })
 
@@ -45,7 +49,7 @@ describe('reply check', () => {
   it.each(cases)('$name', async ({ result, toast, ok, signedOut, opened }) => {
     const session = setup()
     fake.override('/wx/main/x', result)
-    const settled = await session.$http.post('/main/x', { a: 1 }).then(
+    const settled = await session.$http.post(fakePath('/main/x'), { a: 1 }).then(
       (env) => ({ ok: true, env }),
       (raw) => ({ ok: false, raw }),
     )
@@ -62,14 +66,14 @@ describe('reply check', () => {
     const session = setup()
     fake.override('/wx/main/x', reply({ code: 703, flag: false }))
     fake.override('/wx/main/x', reply({ code: 702, flag: false }))
-    await Promise.allSettled([session.$http.post('/main/x'), session.$http.post('/main/x')])
+    await Promise.allSettled([session.$http.post(fakePath('/main/x')), session.$http.post(fakePath('/main/x'))])
     expect(fake.runtime.nav.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/login', 'pages/user/login'])
   })
 
   it('a 703 while the my tab is on top signs out without the sign-in page', async () => {
     const session = setup('pages/my/my_index')
     fake.override('/wx/main/x', reply({ code: 703, flag: false }))
-    await session.$http.post('/main/x').catch(() => {})
+    await session.$http.post(fakePath('/main/x')).catch(() => {})
     expect(session.userInfo).toEqual({})
     expect(fake.runtime.nav.stack.map((p) => p.route)).toEqual(['pages/my/my_index'])
   })
@@ -78,7 +82,7 @@ describe('reply check', () => {
     vi.useFakeTimers()
     const session = setup('pages/actualCombat/challenge')
     fake.override('/wx/main/x', reply({ code: 200, flag: false, msg: '您已闯关成功' }))
-    await expect(session.$http.post('/main/x')).rejects.toBeDefined()
+    await expect(session.$http.post(fakePath('/main/x'))).rejects.toBeDefined()
     expect(fake.runtime.nav.top!.route).toBe('pages/actualCombat/challenge')
     await vi.advanceTimersByTimeAsync(1499)
     expect(fake.runtime.nav.top!.route).toBe('pages/actualCombat/challenge')
@@ -93,9 +97,9 @@ describe('requests', () => {
     const session = setup()
     fake.override('/wx/main/a', reply({ code: 200, flag: true }))
     fake.override('/wx/main/b', reply({ code: 200, flag: true }))
-    await session.$http.post('/main/a', { k: 1 })
+    await session.$http.post(fakePath('/main/a'), { k: 1 })
     session.loginout()
-    await session.$http.post('/main/b')
+    await session.$http.post(fakePath('/main/b'))
     const [a, b] = fake.records.requests
     expect(a.url).toBe('/wx/main/a')
     expect(a.headers).toEqual({ 'content-type': 'application/json;charset=UTF-8', device: 'android', 'wx-token': 'tok-1' })
@@ -109,9 +113,9 @@ describe('requests', () => {
     let release!: (r: NetResult) => void
     fake.override('/wx/main/slow', () => new Promise<NetResult>((r) => (release = r)))
     fake.override('/wx/main/quiet', reply({ code: 200, flag: true }))
-    const slow = session.$http.post('/main/slow')
+    const slow = session.$http.post(fakePath('/main/slow'))
     expect(fake.records.loading.shown).toBe(true)
-    await session.$http.post('/main/quiet', undefined, { load: false })
+    await session.$http.post(fakePath('/main/quiet'), undefined, { load: false })
     expect(fake.records.loading.events).toEqual(['show:加载中', 'hide'])
     expect(fake.records.loading.shown).toBe(false)
     release(reply({ code: 200, flag: true }))
@@ -121,6 +125,6 @@ describe('requests', () => {
   it('tryPost settles with null on failure', async () => {
     const session = setup()
     fake.override('/wx/main/x', { kind: 'timeout' })
-    await expect(session.$http.tryPost('/main/x')).resolves.toBeNull()
+    await expect(session.$http.tryPost(fakePath('/main/x'))).resolves.toBeNull()
   })
 })

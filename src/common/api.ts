@@ -1,6 +1,6 @@
 // The one API client: fixed headers, the token read afresh per call, the shared loading
 // indicator, the reply check and the success test.
-import type { Envelope } from './contract'
+import type { BodyOf, DataOf, Envelope, Path } from './contract'
 import type { NetResult, Runtime } from '@/runtime/types'
 
 export const REQUEST_TIMEOUT = 60000
@@ -8,6 +8,8 @@ export const REQUEST_TIMEOUT = 60000
 export interface CallOptions {
   /** Show the loading indicator while the call runs (default on). */
   load?: boolean
+  /** Added to the address as its query string (the list endpoints take `pageNum` there). */
+  query?: Record<string, string | number>
 }
 
 interface CallConfig {
@@ -31,11 +33,16 @@ export interface ApiDeps {
   loginout: () => void
 }
 
+/** The body and options of a call; the body may be left out when the endpoint takes no fields. */
+export type CallArgs<P extends Path> = {} extends BodyOf<P>
+  ? [body?: BodyOf<P>, options?: CallOptions]
+  : [body: BodyOf<P>, options?: CallOptions]
+
 export interface ApiClient {
   readonly headers: Readonly<Record<string, string>>
-  post<T = any>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T>>
+  post<P extends Path>(path: P, ...args: CallArgs<P>): Promise<Envelope<DataOf<P>>>
   /** Like post, but settles with null on failure (the client has already said why). */
-  tryPost<T = any>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T> | null>
+  tryPost<P extends Path>(path: P, ...args: CallArgs<P>): Promise<Envelope<DataOf<P>> | null>
 }
 
 const SESSION_CODES = new Set([702, 703, 704])
@@ -47,6 +54,12 @@ function parse(text: string): unknown {
   } catch {
     return undefined
   }
+}
+
+function queryString(path: string, query: CallOptions['query']): string {
+  if (!query) return ''
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  return q ? (path.includes('?') ? '&' : '?') + q : ''
 }
 
 function hasCode(body: unknown): body is { code: unknown; flag?: unknown; msg?: unknown } {
@@ -90,7 +103,7 @@ export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiCl
     const current = token() ?? ''
     if (cfg.load) runtime.ui.showLoading('加载中')
     const result = await runtime.net.request({
-      url: baseUrl + path,
+      url: baseUrl + path + queryString(path, options?.query),
       method: 'POST',
       headers: { ...headers, 'wx-token': current },
       body,
@@ -108,7 +121,8 @@ export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiCl
 
   return {
     headers,
-    post,
-    tryPost: <T>(path: string, body?: unknown, options?: CallOptions) => post<T>(path, body, options).catch(() => null),
+    post: <P extends Path>(path: P, ...[body, options]: CallArgs<P>) => post<DataOf<P>>(path, body, options),
+    tryPost: <P extends Path>(path: P, ...[body, options]: CallArgs<P>) =>
+      post<DataOf<P>>(path, body, options).catch(() => null),
   }
 }

@@ -13,7 +13,7 @@ export async function openPact(title: string): Promise<boolean> {
     const session = useSession()
     const nav = useRuntime().nav
     const from = nav.top
-    const reply = await session.$http.tryPost<{ content?: unknown }>('/main/getPactInfo', { title }, { load: false })
+    const reply = await session.$http.tryPost('/main/getPactInfo', { title }, { load: false })
     // The call shows no mask, so the user may have left the page that asked; open nothing over another.
     if (!reply || nav.top !== from) return false
     const content = reply.data?.content

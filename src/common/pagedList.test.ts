@@ -4,6 +4,7 @@ import { installRuntime } from '@/runtime/current'
 import { createFakeRuntime, type FakeRuntime } from '@/runtime/fake'
 import type { NetResult } from '@/runtime/types'
 import { usePagedList } from './pagedList'
+import type { Path } from './contract'
 
 const page = (list: unknown[], hasNextPage: boolean, total = 9): NetResult => ({
   kind: 'reply', status: 200, text: JSON.stringify({ code: 200, flag: true, data: { list, total, hasNextPage } }),
@@ -20,9 +21,12 @@ afterEach(() => vi.useRealTimers())
 
 const urls = () => fake.records.requests.map((r) => r.url)
 
+/** A path outside the contract, for exercising the driver alone. */
+const fakePath = (path: string) => path as Path
+
 describe('standard driver', () => {
   it('loads page by page without the indicator and stops at the last page', async () => {
-    const d = usePagedList({ path: '/userOpt/getList' })
+    const d = usePagedList({ path: fakePath('/userOpt/getList') })
     fake.override('/wx/userOpt/getList', page([1, 2], true))
     fake.override('/wx/userOpt/getList', page([3], false))
     await d.load()
@@ -35,7 +39,7 @@ describe('standard driver', () => {
   })
 
   it('refresh clears at once, keeps the header open 500 ms, and ignores load-more meanwhile', async () => {
-    const d = usePagedList({ path: '/p?type=1' })
+    const d = usePagedList({ path: fakePath('/p?type=1') })
     fake.override('/wx/p', page([1], true))
     await d.load()
     let release!: (r: NetResult) => void
@@ -53,7 +57,7 @@ describe('standard driver', () => {
   })
 
   it('asks for a page once however often the end is reported while it is on its way', async () => {
-    const d = usePagedList({ path: '/p' })
+    const d = usePagedList({ path: fakePath('/p') })
     fake.override('/wx/p', page([1], true))
     await d.load()
     let release!: (r: NetResult) => void
@@ -68,7 +72,7 @@ describe('standard driver', () => {
   })
 
   it('a failed load ends the list until the next refresh', async () => {
-    const d = usePagedList({ path: '/p' })
+    const d = usePagedList({ path: fakePath('/p') })
     fake.override('/wx/p', { kind: 'timeout' })
     await d.load()
     expect(d.list).toMatchObject({ loadingText: 'loadednoMore', loaded: false })
@@ -80,7 +84,7 @@ describe('standard driver', () => {
   })
 
   it('a reply with a malformed page is a failed load, not an error', async () => {
-    const d = usePagedList({ path: '/p' })
+    const d = usePagedList({ path: fakePath('/p') })
     fake.override('/wx/p', { kind: 'reply', status: 200, text: '{"code":200,"flag":true,"data":null}' })
     await d.load()
     expect(d.list.data).toEqual([])
@@ -90,7 +94,7 @@ describe('standard driver', () => {
 
 describe('variants', () => {
   it('news: "loading" during a load, header closes at once, refreshFlag 1 s later, a failure keeps "more"', async () => {
-    const d = usePagedList({ path: '/n', variant: 'news' })
+    const d = usePagedList({ path: fakePath('/n'), variant: 'news' })
     d.list.refreshFlag = true
     let release!: (r: NetResult) => void
     fake.override('/wx/n', () => new Promise<NetResult>((r) => (release = r)))
@@ -104,7 +108,7 @@ describe('variants', () => {
   })
 
   it('whole: the reply replaces the list, no pageNum, load-more does nothing', async () => {
-    const d = usePagedList({ path: '/w', variant: 'whole', toPage: (data) => ({ list: data, total: data.length, hasNextPage: false }) })
+    const d = usePagedList({ path: fakePath('/w'), variant: 'whole', toPage: (data) => ({ list: data, total: data.length, hasNextPage: false }) })
     fake.override('/wx/w', { kind: 'reply', status: 200, text: '{"code":200,"flag":true,"data":[1,2]}' })
     fake.override('/wx/w', { kind: 'reply', status: 200, text: '{"code":200,"flag":true,"data":[3]}' })
     await d.load()
@@ -115,7 +119,7 @@ describe('variants', () => {
   })
 
   it('sample: rows arrive after 1.5 s and the footer stays "more"', async () => {
-    const d = usePagedList({ path: '', variant: 'sample', sample: (p) => [`row${p}`] })
+    const d = usePagedList({ path: fakePath(''), variant: 'sample', sample: (p) => [`row${p}`] })
     const p = d.load()
     vi.advanceTimersByTime(1500)
     await p

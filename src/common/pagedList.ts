@@ -1,7 +1,7 @@
 // The list state that myList draws, and the driver that fills it page by page.
 import { reactive } from 'vue'
 import { useSession } from './session'
-import type { Page } from './contract'
+import type { Page, Path } from './contract'
 
 export type LoadingText = 'more' | 'loading' | 'noMore' | 'loadednoMore'
 
@@ -38,7 +38,7 @@ export function recordsOnly<T>(data: any): Page<T> {
 
 export interface PagedListOptions<T> {
   /** The list path; `pageNum` is added to its query. */
-  path: string | (() => string)
+  path?: Path | (() => Path)
   body?: () => unknown
   variant?: ListVariant
   /** Rows of a sample list for the given page. */
@@ -84,8 +84,9 @@ export function usePagedList<T = any>(options: PagedListOptions<T>) {
       return
     }
     const path = typeof options.path === 'function' ? options.path() : options.path
-    const url = variant === 'whole' ? path : `${path}${path.includes('?') ? '&' : '?'}pageNum=${list.page}`
-    const reply = await session.$http.tryPost(url, options.body?.(), { load: false })
+    if (!path) return finish(null)
+    const query = variant === 'whole' ? undefined : { pageNum: list.page }
+    const reply = await session.$http.tryPost(path, options.body?.(), { load: false, query })
     if (!reply) return finish(null)
     let page: Page<T>
     try {

@@ -3,6 +3,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installRuntime } from '@/runtime/current'
 import { createFakeRuntime } from '@/runtime/fake'
 import { useSession } from './session'
+import type { Path } from './contract'
+
+/** A path outside the contract, for exercising the client alone. */
+const fakePath = (path: string) => path as Path
 
 function freshStore(storage = new Map<string, string>()) {
   const fake = createFakeRuntime({ storage })
@@ -19,7 +23,7 @@ describe('session persistence', () => {
     const again = freshStore(storage)
     expect(again.session.userInfo).toEqual({ id: 3, nickName: 'a' })
     again.fake.override('/wx/main/x', { kind: 'reply', status: 200, text: '{"code":200,"flag":true}' })
-    await again.session.$http.post('/main/x')
+    await again.session.$http.post(fakePath('/main/x'))
     expect(again.fake.records.requests[0].headers['wx-token']).toBe('tok')
   })
 

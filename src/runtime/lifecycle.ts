@@ -1,5 +1,5 @@
 // Page life-cycle hooks for <script setup>: the page registers, the page stack fires.
-import { inject, type InjectionKey } from 'vue'
+import { inject, ref, type InjectionKey, type Ref } from 'vue'
 import type { HookName, PageEntry, Query } from './navigator'
 
 import { useRuntime } from './current'
@@ -51,4 +51,36 @@ export function useBackLater(delay = 1500) {
       timer = setTimeout(() => nav.back(1), delay)
     },
   }
+}
+
+export interface Action<A extends unknown[], R> {
+  /** Runs the action unless it is already running; settles with undefined when dropped. */
+  run(...args: A): Promise<R | undefined>
+  /** True while it runs: a second tap meanwhile does nothing. */
+  readonly busy: Readonly<Ref<boolean>>
+}
+
+/**
+ * One tap at a time: `run` while the action runs is dropped. `then` receives the result only while
+ * the page is still on top, so a reply that comes back after the user left navigates nothing.
+ */
+export function useAction<A extends unknown[], R>(
+  task: (...args: A) => Promise<R> | R,
+  then?: (result: R, ...args: A) => void | Promise<void>,
+): Action<A, R> {
+  const page = usePage()
+  const busy = ref(false)
+  async function run(...args: A): Promise<R | undefined> {
+    if (busy.value) return undefined
+    busy.value = true
+    try {
+      const result = await task(...args)
+      if (!page.isTop()) return undefined
+      await then?.(result, ...args)
+      return result
+    } finally {
+      busy.value = false
+    }
+  }
+  return { run, busy }
 }

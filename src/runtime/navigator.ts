@@ -78,6 +78,11 @@ export class PageEntry {
   get isAlive() {
     return this.alive
   }
+
+  /** On top of the stack: shown and not closed. A page covered by another, or closed, is not. */
+  isTop() {
+    return this.alive && this.visible.value
+  }
 }
 
 export function parseUrl(url: string): { path: string; query: Query } {

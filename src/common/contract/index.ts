@@ -1,0 +1,34 @@
+// The backend contract shared by the client and the sandbox backend: every path with its body and
+// reply data. The API client and the server's routes are typed on it; the server's path catalogue
+// is its list of keys. Add an area as a file here and spread it into ENDPOINTS.
+import type { Endpoint } from './endpoint'
+import { legacy } from './legacy'
+import { qa } from './qa'
+import { projects } from './projects'
+import { orders } from './orders'
+import { wallet } from './wallet'
+
+export * from './core'
+export { endpoint, type Endpoint, type NoBody } from './endpoint'
+
+export const ENDPOINTS = {
+  ...legacy,
+  ...qa,
+  ...projects,
+  ...orders,
+  ...wallet,
+}
+
+export type Endpoints = typeof ENDPOINTS
+export type Path = keyof Endpoints
+export type BodyOf<P extends Path> = Endpoints[P] extends Endpoint<infer B, unknown> ? B : never
+export type DataOf<P extends Path> = Endpoints[P] extends Endpoint<unknown, infer D> ? D : never
+
+export type Group = 'main' | 'userOpt' | 'userVip'
+export const GROUPS: readonly Group[] = ['main', 'userOpt', 'userVip']
+
+/** The group of a path: its first segment. */
+export function groupOf(path: string): Group | null {
+  const group = path.split('/')[1]
+  return (GROUPS as readonly string[]).includes(group) ? (group as Group) : null
+}
