@@ -1,3 +1,4 @@
+import { ledger } from '../ledger.js'
 import type { Feature } from '../routes.js'
 import { auth } from './auth.js'
 import { courses } from './courses.js'
@@ -8,4 +9,4 @@ import { profile } from './profile.js'
 import { update } from './update.js'
 
 /** Every feature of the server, in the order their migrations and seeds run. */
-export const FEATURES: readonly Feature[] = [auth, profile, courses, home, news, messages, update]
+export const FEATURES: readonly Feature[] = [auth, profile, ledger, courses, home, news, messages, update]
