@@ -6,9 +6,11 @@ import { courses } from './courses.js'
 import { home } from './home.js'
 import { messages } from './messages.js'
 import { news } from './news.js'
+import { orders } from './orders.js'
 import { profile } from './profile.js'
 import { projects } from './projects.js'
+import { tasks } from './tasks.js'
 import { update } from './update.js'
 
 /** Every feature of the server, in the order their migrations and seeds run. */
-export const FEATURES: readonly Feature[] = [auth, profile, ledger, courses, home, news, messages, update, projects, camp]
+export const FEATURES: readonly Feature[] = [auth, profile, ledger, courses, home, news, messages, update, projects, camp, tasks, orders]

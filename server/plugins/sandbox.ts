@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { decideApplication } from '../features/projects.js'
+import { registerOrderReview } from './orderReview.js'
 import { PAY_CHANNELS, PAY_OUTCOMES } from '../payments.js'
 import type { Services } from '../routes.js'
 import { int, object, oneOf, optional, phone, refusalMessage, text, type BodyOf, type Field, type Schema } from '../schema.js'
@@ -91,6 +92,9 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
     if (!result.ok) return reply.code(409).send({ msg: result.msg })
     return result.application
   })
+
+  // The review desk of orders and task submissions.
+  registerOrderReview(app, services, schema)
 
   // The app update on offer: read it (with the publisher's public key), change it, or reset it.
   app.get('/update', async () => ({ ...services.updates.offer(), publicKey: services.updates.publicKey }))

@@ -30,12 +30,6 @@ export const legacy = {
   '/userOpt/getQaList': loose(), '/userVip/userQADo': loose(),
   // projects
   '/userVip/getProjectIncomeList': loose(), '/userVip/getMaterialByProjectId': loose(), '/userVip/shareMaterial': loose(),
-  // tasks and orders
-  '/userVip/getPullNewType': loose(), '/userVip/getPullNewOrderMoney': loose(), '/userVip/getPullNewProjectList': loose(),
-  '/userVip/getPullNewProjectListByTitle': loose(), '/userVip/getPullNewProjectInfo': loose(),
-  '/userVip/getPullNewProjectFieldInfo': loose(), '/userVip/genPullNewProjectInfo': loose(),
-  '/userVip/genOrderInfo': loose(), '/userVip/genTtShopOrderInfo': loose(), '/userVip/genTtOrderInfo': loose(),
-  '/userVip/genTtGroupOrderInfo': loose(), '/userOpt/getOrderList': loose(),
   // wallet and membership
   '/userOpt/getWxProjectIncomeInfo': loose(), '/userOpt/getBillStatis': loose(), '/userOpt/getBillDetails': loose(),
   '/userOpt/getUserBankList': loose(), '/userOpt/bindBankCard': loose(), '/userOpt/getIncomeAnalysis': loose(),

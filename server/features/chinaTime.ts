@@ -1,0 +1,36 @@
+// Dates as the platform's users live them: China Standard Time, UTC+8 all year.
+
+const OFFSET = 8 * 3600_000
+const DAY = 86400_000
+
+/** "YYYY-MM-DDTHH:mm:ss" in China time. */
+export function chinaDateTime(ms: number): string {
+  return new Date(ms + OFFSET).toISOString().slice(0, 19)
+}
+
+/** "YYYY-MM-DD" in China time. */
+export function chinaDate(ms: number): string {
+  return chinaDateTime(ms).slice(0, 10)
+}
+
+/** The start of the China day that `ms` falls in. */
+export function chinaDayStart(ms: number): number {
+  return Math.floor((ms + OFFSET) / DAY) * DAY - OFFSET
+}
+
+/**
+ * Whether `text` is a real calendar day written YYYY-MM-DD within sixty years back and two years
+ * ahead of today's China date (the range the date picker offers).
+ */
+export function isPayDate(text: string, now: number): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const day = new Date(Date.UTC(y, mo - 1, d))
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return false
+  const today = chinaDate(now)
+  const [ty, tm, td] = today.split('-')
+  const earliest = `${Number(ty) - 60}-${tm}-${td}`
+  const latest = `${Number(ty) + 2}-${tm}-${td}`
+  return text >= earliest && text <= latest
+}
