@@ -1,0 +1,48 @@
+// A task's submission form as the server defines it: the fields in the server's order, each
+// holding what the user entered, and the body they make.
+import type { TaskField, TaskSubmission } from './contract/orders'
+import type { IdText } from './contract/projects'
+import { isRecord, str } from './reply'
+
+export const MAX_TASK_PICTURES = 5
+
+/** A field with what the user entered: text for text and numbers, addresses for pictures. */
+export interface TaskFieldValue extends TaskField {
+  value?: string | string[]
+}
+
+export const isTextKind = (t: string) => t === 'string' || t === 'int' || t === 'double'
+
+/** The fields of a reply, in its order; entries that are not records are dropped. */
+export function taskFields(data: unknown): TaskFieldValue[] {
+  if (!Array.isArray(data)) return []
+  return data.filter(isRecord).map((f) => ({ fieldType: str(f.fieldType), text: str(f.text), name: str(f.name) }))
+}
+
+/** The tag texts of a task's `titles`, skipping empty pieces ("a," is one tag). */
+export function tagsOf(titles: unknown): string[] {
+  return typeof titles === 'string' ? titles.split(',').map((t) => t.trim()).filter((t) => t !== '') : []
+}
+
+export type Built = { ok: true; body: TaskSubmission } | { ok: false; toast: string }
+
+/**
+ * The body of a submission, or the toast of the first field without a value. Only emptiness is
+ * tested: "0" is a value, and text goes as typed. The task id is set last, so no field can replace it.
+ */
+export function buildSubmission(taskId: IdText, fields: readonly TaskFieldValue[]): Built {
+  const values: Record<string, string> = {}
+  for (const f of fields) {
+    if (f.fieldType === 'image') {
+      const pictures = Array.isArray(f.value) ? f.value : []
+      if (pictures.length === 0) return { ok: false, toast: `请上传${f.text}!` }
+      values[f.name] = pictures.join(',')
+    } else {
+      // A field of a type without an input never holds a value.
+      const text = isTextKind(f.fieldType) && typeof f.value === 'string' ? f.value : ''
+      if (text === '') return { ok: false, toast: `请输入${f.text}!` }
+      values[f.name] = text
+    }
+  }
+  return { ok: true, body: { ...values, projectId: taskId } }
+}

@@ -1,0 +1,53 @@
+// A merchant order form: the fields as typed, pictures uploaded as they are picked, the checks in
+// screen order, and one submission at a time (a double tap would file the order twice).
+import { reactive } from 'vue'
+import { useAction, useBackLater, useRuntime } from '@/runtime/lifecycle'
+import { useSession } from '@/common/session'
+import { pickAndUploadOne } from '@/common/upload'
+import type { AgencyOrder, BlueVOrder, ShopOrder } from '@/common/contract/orders'
+
+type Form = BlueVOrder | ShopOrder | AgencyOrder
+export type OrderPath = '/userVip/genTtOrderInfo' | '/userVip/genTtGroupOrderInfo' | '/userVip/genTtShopOrderInfo' | '/userVip/genOrderInfo'
+
+export function useOrderForm<F extends Form>(initial: F, checks: readonly (readonly [keyof F, string])[], path: () => OrderPath | null) {
+  const runtime = useRuntime()
+  const session = useSession()
+  const backLater = useBackLater()
+  const form = reactive({ ...initial }) as F
+
+  const upload = useAction(async (target: keyof F) => {
+    const url = await pickAndUploadOne('加载中')
+    if (url) (form as Record<keyof F, string>)[target] = url
+  })
+
+  const submit = useAction(
+    async () => {
+      if (backLater.pending) return null
+      const target = path()
+      if (!target) return null
+      for (const [key, text] of checks) {
+        if (!form[key]) {
+          runtime.ui.toast(text, { icon: 'none' })
+          return null
+        }
+      }
+      return session.$http.tryPost(target, { ...form } as never)
+    },
+    (reply) => {
+      if (!reply) return
+      runtime.ui.toast('提交成功！', { icon: 'success' })
+      backLater.start()
+    },
+  )
+
+  return { form, upload, submit }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const ymd = (y: number, m: number, d: number) => `${y}-${pad(m)}-${pad(d)}`
+
+/** The pay-date picker's range: today sixty years back to today two years ahead. */
+export function payDateRange(today = new Date()): { min: string; max: string } {
+  const [y, m, d] = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+  return { min: ymd(y - 60, m, d), max: ymd(y + 2, m, d) }
+}
