@@ -11,7 +11,7 @@ afterEach(async () => {
 })
 
 const PAGE = '/pages/my/my_nav/myorder'
-const asked = () => h.requests('/userOpt/getOrderList').map((r) => ({ ...(r.body as object), page: new URL(r.url, 'http://x').searchParams.get('pageNum') }))
+const asked = () => h.requests('/userOpt/getOrderList').map((r) => ({ ...(r.body as { projectId: number; state: number }), page: new URL(r.url, 'http://x').searchParams.get('pageNum') }))
 const pane = (tab: number) => h.page().querySelector(`[data-tab="${tab}"]`)!
 const cards = (tab: number) => [...pane(tab).querySelectorAll('.order')].map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())
 const reply = (data: unknown) => ({ kind: 'reply' as const, status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
