@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installRuntime } from '@/runtime/current'
+import { routeTable } from '@/app/routes'
 import { createFakeRuntime, type FakeRuntime } from '@/runtime/fake'
 import NavBar from './navBar.vue'
 import SharePopup from './sharePopup.vue'
@@ -11,7 +12,7 @@ import { SHARE_SUMMARY, SHARE_TITLE } from '@/common/share'
 
 let fake: FakeRuntime
 beforeEach(() => {
-  fake = createFakeRuntime({ statusBarHeight: 24 })
+  fake = createFakeRuntime({ routes: routeTable, statusBarHeight: 24 })
   installRuntime(fake.runtime)
   setActivePinia(createPinia())
   fake.runtime.nav.switchTab('/pages/index/index')

@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { buildServer, type ServerOptions } from '../../server/app'
 import { startApp } from '@/app/start'
+import { routeTable } from '@/app/routes'
 import { createFakeRuntime, type FakeOptions, type Override } from '@/runtime/fake'
 import { useSession } from '@/common/session'
 import { resetGuardState } from '@/common/guard'
@@ -108,7 +109,7 @@ export async function mountApp(options: MountOptions = {}) {
     storage.set('userInfo', JSON.stringify(wxUser))
     storage.set('token', JSON.stringify(token))
   }
-  const fake = createFakeRuntime({ ...options, server, storage })
+  const fake = createFakeRuntime({ ...options, routes: routeTable, server, storage })
   const app = startApp(fake.runtime)
   const root = document.createElement('div')
   root.id = 'app'

@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
 import type {
-  AuthorizeOptions, HttpRequest, ModalOptions, NetResult, OAuthService, PayChannel, PayResult, PickedFile, Runtime, ShareCard, UploadRequest,
+  AuthorizeOptions, HttpRequest, ModalOptions, NetResult, OAuthService, PayChannel, PayResult, PickedFile, RouteTable, Runtime, ShareCard,
+  UploadRequest,
 } from '../types'
 
 export interface InjectReply {
@@ -18,6 +19,8 @@ export interface InjectTarget {
 }
 
 export interface FakeOptions {
+  /** The routes the page stack opens; none unless given (tests that navigate pass the app's). */
+  routes?: RouteTable
   platform?: 'ios' | 'android'
   server?: InjectTarget
   storage?: Map<string, string>
@@ -66,6 +69,8 @@ function multipart(field: string, file: PickedFile, bytes: Uint8Array) {
   return { body: Buffer.concat([head, Buffer.from(bytes), tail]), type: `multipart/form-data; boundary=${boundary}` }
 }
 
+const NO_ROUTES: RouteTable = { home: 'pages/index/index', find: () => undefined }
+
 export function createFakeRuntime(opts: FakeOptions = {}) {
   const storage = opts.storage ?? new Map<string, string>()
   const overlay = createOverlayViews()
@@ -78,7 +83,7 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
   let appleToken: string | null = null
   const services = opts.services ?? (opts.platform === 'ios' ? ['weixin', 'apple'] : ['weixin'])
 
-  const nav = new PageStack({ exit: () => { records.exits += 1 } })
+  const nav = new PageStack(opts.routes ?? NO_ROUTES, { exit: () => { records.exits += 1 } })
 
   function takeOverride(url: string): Override | undefined {
     const path = url.split('?')[0]
@@ -96,7 +101,7 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
     }
   }
 
-  const runtime: Runtime = {
+  const runtime: Runtime<PageStack> = {
     platform: opts.platform ?? 'android',
     nav,
     overlay,
