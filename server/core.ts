@@ -4,6 +4,8 @@ import { createUsers } from './users.js'
 export const SEED_PHONES = {
   member: '13800000001',
   nonMember: '13800000002',
+  /** A member without real-name authentication who has passed no camp (seeded by the projects feature). */
+  unverifiedMember: '13800000003',
   /** A valid phone number with no user behind it, for the registration flows. */
   newcomer: '13900000000',
 } as const

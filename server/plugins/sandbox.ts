@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { decideApplication } from '../features/projects.js'
 import { PAY_CHANNELS, PAY_OUTCOMES } from '../payments.js'
 import type { Services } from '../routes.js'
-import { object, oneOf, optional, refusalMessage, text, type BodyOf, type Field, type Schema } from '../schema.js'
+import { int, object, oneOf, optional, phone, refusalMessage, text, type BodyOf, type Field, type Schema } from '../schema.js'
 
 export interface SandboxOptions {
   services: Services
@@ -26,6 +27,12 @@ const payBody = object({
   channel: oneOf('支付渠道', PAY_CHANNELS),
   orderId: text('订单号', { max: 64 }),
   outcome: oneOf('支付结果', PAY_OUTCOMES),
+})
+
+const projectCodeBody = object({
+  mobilePhone: phone(),
+  projectId: int('项目', { min: 1 }),
+  decision: oneOf('审核结果', ['grant', 'reject'] as const),
 })
 
 /**
@@ -73,6 +80,16 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
   app.post('/pay/confirm', schema(payBody), async (request) => {
     const { channel, orderId, outcome } = request.body as BodyOf<typeof payBody>
     return services.payments.confirm(channel, orderId, outcome, services.clock())
+  })
+
+  // The review desk of promotion-code applications: grants a code or rejects a waiting application.
+  app.post('/projectCode', schema(projectCodeBody), async (request, reply) => {
+    const { mobilePhone, projectId, decision } = request.body as BodyOf<typeof projectCodeBody>
+    const user = services.users.byPhone(mobilePhone)
+    if (!user) return reply.code(404).send({ msg: '没有这个用户' })
+    const result = decideApplication(services.db, user.id, projectId, decision, services.clock())
+    if (!result.ok) return reply.code(409).send({ msg: result.msg })
+    return result.application
   })
 
   // The app update on offer: read it (with the publisher's public key), change it, or reset it.

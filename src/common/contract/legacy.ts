@@ -29,9 +29,6 @@ export const legacy = {
   // Q&A
   '/userOpt/getQaList': loose(), '/userVip/userQADo': loose(),
   // projects
-  '/userOpt/getProjectList': loose(), '/userOpt/getProjectInfo': loose(),
-  '/userVip/applyProjectExtensionCode': loose(), '/userVip/getPassCourse': loose(),
-  '/userVip/getTtCourse': loose(), '/userVip/getPassSubject': loose(), '/userVip/submitAnswers': loose(),
   '/userVip/getProjectIncomeList': loose(), '/userVip/getMaterialByProjectId': loose(), '/userVip/shareMaterial': loose(),
   // tasks and orders
   '/userVip/getPullNewType': loose(), '/userVip/getPullNewOrderMoney': loose(), '/userVip/getPullNewProjectList': loose(),
