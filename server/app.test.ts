@@ -296,4 +296,32 @@ describe('web client', () => {
       rmSync(clientDir, { recursive: true, force: true })
     }
   })
+
+  it.each([
+    '/..%2f..%2fpackage.json',
+    '/..%2F..%2Fpackage.json',
+    '/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/..%5c..%5cpackage.json',
+    '/static/..%2f..%2fpackage.json',
+    '/meiqia/..%2f..%2fpackage.json',
+    '/file/uploads/..%2f..%2fpackage.json',
+    '/file/seed/..%2f..%2fapp.ts',
+    '/file/media/..%2f..%2fapp.ts',
+    '/file/update/..%2f..%2fpackage.json',
+    '/a%00b.js',
+  ])('answers %s with its own refusal status, no file and no stack in the log', async (url) => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'heyuan-client-'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
+    try {
+      server = await testServer({ clientDir })
+      for (const accept of ['*/*', 'text/html']) {
+        const reply = await server.app.inject({ method: 'GET', url, headers: { accept } })
+        expect([400, 403, 404], `${url} ${reply.body}`).toContain(reply.statusCode)
+        expect(reply.body).not.toMatch(/"name"|import |服务器繁忙|"code":500/)
+      }
+      expect(server.lines).toEqual([])
+    } finally {
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
 })

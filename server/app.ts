@@ -202,7 +202,16 @@ interface ErrorLike {
   validation?: Parameters<typeof refusalMessage>[0]
 }
 
+const STATUS_TEXT: Readonly<Record<number, string>> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }
+
 function answerError(error: ErrorLike, request: FastifyRequest, reply: FastifyReply, log: (line: string) => void) {
+  const path = request.url.split('?')[0]!
+  const status = error.statusCode ?? 500
+  // A refused file or page address (a path that climbs out, a bad byte) is the asker's fault: it
+  // answers its own status, and nothing is logged.
+  if (!isApiPath(path) && status >= 400 && status < 500) {
+    return reply.code(status).type('text/plain; charset=utf-8').send(STATUS_TEXT[status] ?? 'Bad Request')
+  }
   let answer: Answer
   if (error instanceof RefusalError) answer = error.answer
   else if (error.code && REQUEST_MSG[error.code]) answer = refuse(REQUEST_MSG[error.code]!)
@@ -214,9 +223,11 @@ function answerError(error: ErrorLike, request: FastifyRequest, reply: FastifyRe
   return reply.code(200).type('application/json; charset=utf-8').send(answer.toJSON())
 }
 
+const isApiPath = (path: string) => path === '/wx' || path.startsWith('/wx/')
+
 function answerNotFound(request: FastifyRequest, reply: FastifyReply, clientDir: string | undefined) {
   const path = request.url.split('?')[0]!
-  if (path === '/wx' || path.startsWith('/wx/')) return reply.code(200).send(refuse(UNKNOWN_PATH_MSG).toJSON())
+  if (isApiPath(path)) return reply.code(200).send(refuse(UNKNOWN_PATH_MSG).toJSON())
   if (path.startsWith('/file/') || path.startsWith('/sandbox/')) return reply.code(404).send({ flag: false, msg: '地址不存在' })
   // The client routes on its own; any other page address gets its start page.
   const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')
