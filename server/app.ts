@@ -8,7 +8,7 @@ import { CATALOGUE, GROUPS, UNKNOWN_PATH_MSG } from './catalogue.js'
 import { createCodes } from './codes.js'
 import { core } from './core.js'
 import { migrate, openDatabase, seedOnce, type Db } from './db.js'
-import { Answer, refuse, RefusalError } from './envelope.js'
+import { Answer, refuse, RefusalError, REQUEST_MSG } from './envelope.js'
 import { FEATURES } from './features/index.js'
 import { createPayments, receiptKey } from './payments.js'
 import filePlugin from './plugins/file.js'
@@ -186,13 +186,6 @@ function acceptAnyBody(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'string' }, parse)
 }
 
-const REQUEST_MSG: Readonly<Record<string, string>> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
-  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的JSON',
-  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式不正确',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式不正确',
-}
 
 interface ErrorLike {
   code?: string
