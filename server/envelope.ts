@@ -48,6 +48,6 @@ export const REQUEST_MSG: Readonly<Record<string, string>> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的JSON',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式不正确',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求内容必须是JSON',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式不正确',
 }

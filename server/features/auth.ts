@@ -150,7 +150,7 @@ export const auth: Feature = {
       path: '/getRegCodeByMobile',
       auth: 'none',
       body: object({ mobilePhone }),
-      handler: (ctx) => ctx.codes.sendCode(ctx.body.mobilePhone, 'sms') ?? ok(null, '发送成功'),
+      handler: (ctx) => ctx.codes.sendCode(ctx.body.mobilePhone, 'sms', { client: ctx.client }) ?? ok(null, '发送成功'),
     }),
 
     defineRoute({
@@ -164,7 +164,7 @@ export const auth: Feature = {
         if (!account) return refuse('授权已失效，请返回重新登录')
         if (ctx.users.byPhone(ctx.body.mobilePhone)) return refuse('该手机号已注册，请直接登录')
         if (linkedUser(ctx, account)) return refuse(`该${PROVIDER_NAME[account.provider]}账号已绑定其他用户`)
-        return ctx.codes.sendCode(ctx.body.mobilePhone, 'sms') ?? ok(null, '发送成功')
+        return ctx.codes.sendCode(ctx.body.mobilePhone, 'sms', { client: ctx.client }) ?? ok(null, '发送成功')
       },
     }),
 

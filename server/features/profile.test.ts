@@ -175,6 +175,20 @@ describe('real-name authentication', () => {
     expect(await s.post('/userOpt/getAuthenticationCode', undefined, other)).toMatchObject({ msg: '请先提交认证资料' })
   })
 
+  it('keeps a code, its wrong guesses and its limit to the user who asked for it, even at the same address', async () => {
+    await submit(other)
+    expect((await s.post('/userOpt/getAuthenticationCode', undefined, other)).flag).toBe(true)
+    const code = await s.codeFor(MAIL)
+    // Another user names the same address and guesses until a code would be void.
+    await submit(member)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 6; i++) expect((await s.post('/userOpt/authenticationCode', { code: wrong }, member)).flag).toBe(false)
+    expect((await s.post('/userOpt/authenticationCode', { code }, member)).flag).toBe(false)
+    expect((await s.post('/userOpt/getAuthenticationCode', undefined, member)).flag).toBe(true)
+    expect((await s.post('/userOpt/authenticationCode', { code }, other)).flag).toBe(true)
+    expect((await me(other)).authenticationLevel).toBe(2)
+  })
+
   it('checks the code against the e-mail of the latest submission', async () => {
     await submit(other, 'first@example.com')
     await s.post('/userOpt/getAuthenticationCode', undefined, other)

@@ -149,7 +149,7 @@ export const profile: Feature = {
       handler(ctx) {
         const app = application(ctx)
         if (!app) return refuse('请先提交认证资料')
-        return ctx.codes.sendCode(app.email, 'mail') ?? ok(null, '发送成功')
+        return ctx.codes.sendCode(app.email, 'mail', { userId: ctx.user.id }) ?? ok(null, '发送成功')
       },
     }),
 
@@ -161,7 +161,7 @@ export const profile: Feature = {
       handler(ctx) {
         const app = application(ctx)
         if (!app) return refuse('请先提交认证资料')
-        const refused = ctx.codes.checkCode(app.email, ctx.body.code)
+        const refused = ctx.codes.checkCode(app.email, ctx.body.code, ctx.user.id)
         if (refused) return refused
         ctx.sql('UPDATE real_name_applications SET confirmed_at = ? WHERE user_id = ?').run(ctx.now, ctx.user.id)
         return ok(record(ctx, ctx.users.edit(ctx.user.id, { authenticationLevel: AUTHENTICATED })), '认证成功')

@@ -62,7 +62,7 @@ const filePlugin: FastifyPluginAsync<FileOptions> = async (app, { services }) =>
   app.setErrorHandler((error: { code?: string; message: string; stack?: string }, request, reply) => {
     const msg =
       error.code === 'FST_REQ_FILE_TOO_LARGE' ? `图片大小不能超过${sizeText(limit)}`
-      : error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ? '请选择要上传的图片'
+      : error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || error.code?.startsWith('FST_ERR_CTP_') ? '请选择要上传的图片'
       : error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT' ? '一次只能上传一张图片'
       : null
     if (msg === null) services.log(`ERROR ${request.method} ${request.url} ${error.stack ?? error.message}`)
