@@ -91,6 +91,9 @@ export const core: Feature = {
     DROP INDEX verification_codes_address;
     CREATE INDEX verification_codes_owner ON verification_codes (address, user_id, id);
     CREATE INDEX verification_codes_client ON verification_codes (client, created_at);`,
+    // Set once a picture is named where it must stay private (an identity card): from then on the
+    // file server answers it to nobody.
+    `ALTER TABLE uploads ADD COLUMN withheld_at INTEGER;`,
   ],
   seed({ db, now }) {
     const users = createUsers(db)

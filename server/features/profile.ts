@@ -5,7 +5,7 @@ import type { UserInfo } from '../../src/common/contract/index.js'
 import { ok, refuse } from '../envelope.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
 import { object, text, type Schema } from '../schema.js'
-import { ownUpload } from '../uploads.js'
+import { ownUpload, withholdUpload } from '../uploads.js'
 import { toUserInfo, type User } from '../users.js'
 
 export const NICK_MAX = 20
@@ -138,6 +138,9 @@ export const profile: Feature = {
             ON CONFLICT (user_id) DO UPDATE SET email = excluded.email, card_front = excluded.card_front,
               card_back = excluded.card_back, submitted_at = excluded.submitted_at, confirmed_at = NULL`)
           .run(ctx.user.id, email, front, back, ctx.now)
+        // Identity-card photos are for the review only: nobody gets them from the file server again.
+        withholdUpload(ctx.sql, front, ctx.now)
+        withholdUpload(ctx.sql, back, ctx.now)
         return ok(record(ctx, ctx.user), '提交成功')
       },
     }),
