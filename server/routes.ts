@@ -48,6 +48,12 @@ export interface HandlerContext<B, U> extends Services {
   origin: string
   /** Absolute form of an address stored relative to this server ("/file/..."). */
   absolute(address: string): string
+  /** The caller's network address: the socket's, never a forwarded header. */
+  client: string
+  /** A cookie the request carries. */
+  cookie(name: string): string | undefined
+  /** Sets (or, with maxAge 0, deletes) an HttpOnly, SameSite=Strict cookie of this route's group. */
+  setCookie(name: string, value: string, maxAgeSeconds: number): void
 }
 
 /** The paths of one group without the group: '/getUserInfo' for '/userOpt/getUserInfo'. */

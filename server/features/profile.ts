@@ -5,7 +5,7 @@ import type { UserInfo } from '../../src/common/contract/index.js'
 import { ok, refuse } from '../envelope.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
 import { object, text, type Schema } from '../schema.js'
-import { ownUpload } from '../uploads.js'
+import { ownUpload, withholdUpload } from '../uploads.js'
 import { toUserInfo, type User } from '../users.js'
 
 export const NICK_MAX = 20
@@ -138,6 +138,9 @@ export const profile: Feature = {
             ON CONFLICT (user_id) DO UPDATE SET email = excluded.email, card_front = excluded.card_front,
               card_back = excluded.card_back, submitted_at = excluded.submitted_at, confirmed_at = NULL`)
           .run(ctx.user.id, email, front, back, ctx.now)
+        // Identity-card photos are for the review only: nobody gets them from the file server again.
+        withholdUpload(ctx.sql, front, ctx.now)
+        withholdUpload(ctx.sql, back, ctx.now)
         return ok(record(ctx, ctx.user), '提交成功')
       },
     }),
@@ -149,7 +152,7 @@ export const profile: Feature = {
       handler(ctx) {
         const app = application(ctx)
         if (!app) return refuse('请先提交认证资料')
-        return ctx.codes.sendCode(app.email, 'mail') ?? ok(null, '发送成功')
+        return ctx.codes.sendCode(app.email, 'mail', { userId: ctx.user.id }) ?? ok(null, '发送成功')
       },
     }),
 
@@ -161,7 +164,7 @@ export const profile: Feature = {
       handler(ctx) {
         const app = application(ctx)
         if (!app) return refuse('请先提交认证资料')
-        const refused = ctx.codes.checkCode(app.email, ctx.body.code)
+        const refused = ctx.codes.checkCode(app.email, ctx.body.code, ctx.user.id)
         if (refused) return refused
         ctx.sql('UPDATE real_name_applications SET confirmed_at = ? WHERE user_id = ?').run(ctx.now, ctx.user.id)
         return ok(record(ctx, ctx.users.edit(ctx.user.id, { authenticationLevel: AUTHENTICATED })), '认证成功')

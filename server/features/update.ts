@@ -50,7 +50,7 @@ export interface Updates {
   reset(): Offer
   /** File name of the package of a version. */
   packageName(version: string): string
-  /** The package file, or null for a name this server did not make. */
+  /** The package of the version on offer; null for any other name. */
   packageFile(name: string): Buffer | null
 }
 
@@ -100,7 +100,8 @@ export function createUpdates(settings: UpdateSettings, dataDir: string | null):
     tampered: settings.tampered === true,
   })
   let offer = initial()
-  const built = new Map<string, Buffer>()
+  // One package at a time: the one on offer. A name of any other version is not ours to sign.
+  let built: { key: string; bytes: Buffer } | null = null
   return {
     publicKey: publicKeyOf(key),
     offer: () => ({ ...offer }),
@@ -118,10 +119,10 @@ export function createUpdates(settings: UpdateSettings, dataDir: string | null):
       const match = PACKAGE_NAME.exec(name)
       if (!match) return null
       const version = match[1]!
+      if (version !== offer.version) return null
       const cacheKey = `${version}:${offer.tampered}`
-      let bytes = built.get(cacheKey)
-      if (!bytes) built.set(cacheKey, (bytes = buildPackage(key, version, offer.tampered)))
-      return bytes
+      if (built?.key !== cacheKey) built = { key: cacheKey, bytes: buildPackage(key, version, offer.tampered) }
+      return built.bytes
     },
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { CODE_VIP_NEEDED } from '../../src/common/contract/index.js'
 import { CATALOGUE, NOT_OPEN_MSG, type Group } from '../catalogue.js'
+import { cookieHeader, readCookie } from '../cookies.js'
 import { Answer, refuse, RefusalError, toEnvelope } from '../envelope.js'
 import type { HandlerContext, RouteDef, Services } from '../routes.js'
 import { EMPTY_BODY, refusalMessage } from '../schema.js'
@@ -60,7 +61,7 @@ function routeOptions(def: RouteDef, services: Services): RouteShorthandOptions 
 }
 
 function handle(def: RouteDef, services: Services) {
-  return async (request: FastifyRequest) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const query = plainQuery(request.query)
     const pageNum = parsePageNum(query.pageNum)
     if (pageNum === null) return refuse('页码不正确').toJSON()
@@ -77,6 +78,14 @@ function handle(def: RouteDef, services: Services) {
       now,
       origin,
       absolute: (address: string) => (address.startsWith('/') && !address.startsWith('//') ? origin + address : address),
+      client: request.socket.remoteAddress ?? '',
+      cookie: (name: string) => readCookie(request.headers.cookie, name),
+      setCookie: (name: string, value: string, maxAge: number) => {
+        // The group's own prefix ("/wx/main"), so that the cookie goes to no other path.
+        const path = request.routeOptions.url!.slice(0, -def.path.length)
+        const secure = request.protocol === 'https' || services.publicUrl.startsWith('https:')
+        reply.header('set-cookie', cookieHeader(name, value, { path, maxAge, secure }))
+      },
     })
     return toEnvelope(await def.handler(ctx as never))
   }

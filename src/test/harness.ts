@@ -151,10 +151,7 @@ export async function mountApp(options: MountOptions = {}) {
       const gate = new Promise<void>((resolve) => (open = resolve))
       h.override(path, async (req) => {
         await gate
-        const res = await server.inject({
-          method: 'POST', url: req.url, headers: req.headers, payload: req.body === undefined ? undefined : JSON.stringify(req.body),
-        })
-        return { kind: 'reply', status: res.statusCode, text: res.body }
+        return fake.serve(req)
       })
       return async () => {
         open()
