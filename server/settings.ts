@@ -1,7 +1,7 @@
 // Settings from the environment; everything has a working default, secrets default to empty.
 
 import type { ServerOptions } from './app.js'
-import { updateSettingsFromEnv } from './features/update.js'
+import { updateSettingsFromEnv } from './updates.js'
 
 export interface ListenSettings {
   port: number

@@ -82,7 +82,7 @@ const providerRegistration = (provider: Provider, path: '/wechatRegUser' | '/ios
     },
   })
 
-export const auth: Feature = {
+export const auth = {
   name: 'auth',
   migrations: [
     `CREATE TABLE phone_proofs (
@@ -209,4 +209,4 @@ export const auth: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature

@@ -22,7 +22,7 @@ const state = new WeakMap<FastifyRequest, RequestState>()
 
 export const VIP_MSG = '该功能仅限会员使用，请先开通会员'
 
-/** Registers every catalogue path of one group: the built ones run their handler, the rest are not open yet. */
+/** Registers every catalogue path of one group under /wx/<group>: the built ones run their handler, the rest are not open yet. */
 export function groupPlugin(group: Group): FastifyPluginAsync<GroupOptions> {
   return async (app, { routes, services }) => {
     const built = new Map(routes.filter((r) => r.group === group).map((r) => [r.path, r]))
@@ -78,7 +78,7 @@ function handle(def: RouteDef, services: Services) {
       origin,
       absolute: (address: string) => (address.startsWith('/') && !address.startsWith('//') ? origin + address : address),
     })
-    return toEnvelope(await def.handler(ctx as never))
+    return toEnvelope(await def.handler(ctx))
   }
 }
 
