@@ -9,7 +9,7 @@ export type HookName =
   | 'load' | 'show' | 'ready' | 'hide' | 'unload'
   | 'pullDownRefresh' | 'navButton' | 'searchClick' | 'searchConfirm' | 'searchInput'
 
-type Hook = (arg?: any) => void
+type Hook = (arg?: unknown) => void
 
 /** One page of the stack: its route, query, title and hooks. */
 export class PageEntry {

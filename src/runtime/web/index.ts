@@ -4,7 +4,7 @@ import './sim.css'
 import { settings } from '@/app/settings'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
-import type { NetResult, PayChannel, PickedFile, Runtime } from '../types'
+import type { NetResult, OAuthService, PayChannel, PickedFile, Runtime } from '../types'
 import { askSheet, sandboxJson } from './sim'
 import { attachHistory } from './history'
 
@@ -160,8 +160,8 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
     auth: {
       async services() {
         if (!settings.sandbox) return []
-        const list = [{ id: 'weixin' as const, description: '微信' }]
-        if (ios) list.push({ id: 'apple' as any, description: 'Apple' })
+        const list: OAuthService[] = [{ id: 'weixin', description: '微信' }]
+        if (ios) list.push({ id: 'apple', description: 'Apple' })
         return list
       },
       async authorize() {
