@@ -3,6 +3,7 @@ import { CODE_VIP_NEEDED } from '../../src/common/contract/index.js'
 import { CATALOGUE, NOT_OPEN_MSG, type Group } from '../catalogue.js'
 import { Answer, refuse, RefusalError, toEnvelope } from '../envelope.js'
 import type { HandlerContext, RouteDef, Services } from '../routes.js'
+import { responseSchema } from '../replies.js'
 import { EMPTY_BODY, refusalMessage } from '../schema.js'
 import type { Session } from '../sessions.js'
 import type { User } from '../users.js'
@@ -37,8 +38,9 @@ export function groupPlugin(group: Group): FastifyPluginAsync<GroupOptions> {
 
 function routeOptions(def: RouteDef, services: Services): RouteShorthandOptions {
   const body = def.body ?? EMPTY_BODY
+  const response = responseSchema(`/${def.group}${def.path}`)
   return {
-    schema: { body },
+    schema: response ? { body, response } : { body },
     schemaErrorFormatter: (issues) => new RefusalError(refuse(refusalMessage(issues, body))),
     // Runs before validation, so that a stale session is reported as such whatever the body holds.
     preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
