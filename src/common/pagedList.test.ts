@@ -108,7 +108,7 @@ describe('variants', () => {
   })
 
   it('whole: the reply replaces the list, no pageNum, load-more does nothing', async () => {
-    const d = usePagedList({ path: fakePath('/w'), variant: 'whole', toPage: (data) => ({ list: data, total: data.length, hasNextPage: false }) })
+    const d = usePagedList({ path: fakePath('/w'), variant: 'whole', toPage: (data: any) => ({ list: data, total: data.length, hasNextPage: false }) })
     fake.override('/wx/w', { kind: 'reply', status: 200, text: '{"code":200,"flag":true,"data":[1,2]}' })
     fake.override('/wx/w', { kind: 'reply', status: 200, text: '{"code":200,"flag":true,"data":[3]}' })
     await d.load()

@@ -2,10 +2,11 @@
 import { reactive } from 'vue'
 import { useSession } from './session'
 import type { Page, Path } from './contract'
+import { isRecord, num, records } from './reply'
 
 export type LoadingText = 'more' | 'loading' | 'noMore' | 'loadednoMore'
 
-export interface ListState<T = any> {
+export interface ListState<T = unknown> {
   data: T[]
   page: number
   total: number
@@ -18,7 +19,7 @@ export interface ListState<T = any> {
   firstLoad?: boolean
 }
 
-export function newListState<T = any>(): ListState<T> {
+export function newListState<T = unknown>(): ListState<T> {
   return { data: [], page: 1, total: 0, pulling: true, refreshFlag: false, refreshing: false, refreshText: '', loaded: false, loadingText: 'more' }
 }
 
@@ -31,9 +32,9 @@ export function newListState<T = any>(): ListState<T> {
 export type ListVariant = 'standard' | 'news' | 'whole' | 'sample'
 
 /** A `toPage` for lists of records: rows that are not records are dropped, as the rows' cells read their fields. */
-export function recordsOnly<T>(data: any): Page<T> {
-  const rows: unknown[] = Array.isArray(data?.list) ? data.list : []
-  return { ...data, list: rows.filter((r): r is T => typeof r === 'object' && r !== null) }
+export function recordsOnly<T extends object>(data: unknown): Page<T> {
+  const page = isRecord(data) ? data : {}
+  return { list: records<T>(page.list), total: num(page.total), hasNextPage: page.hasNextPage === true }
 }
 
 export interface PagedListOptions<T> {
@@ -44,15 +45,15 @@ export interface PagedListOptions<T> {
   /** Rows of a sample list for the given page. */
   sample?: (page: number) => T[]
   /** Turns the reply's data into a page (default: the data is a page). */
-  toPage?: (data: any) => Page<T>
+  toPage?: (data: unknown) => Page<T>
   state?: ListState<T>
 }
 
-export function usePagedList<T = any>(options: PagedListOptions<T>) {
+export function usePagedList<T = unknown>(options: PagedListOptions<T>) {
   const session = useSession()
   const variant = options.variant ?? 'standard'
   const list = (options.state ?? reactive(newListState<T>())) as ListState<T>
-  const toPage = options.toPage ?? ((d: any) => d as Page<T>)
+  const toPage = options.toPage ?? ((d: unknown) => d as Page<T>)
 
   function finish(page: Page<T> | null) {
     list.refreshText = '已刷新'

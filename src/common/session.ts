@@ -6,7 +6,8 @@ import { useRuntime } from '@/runtime/current'
 import type { OverlayView } from '@/runtime/types'
 import { settings } from '@/app/settings'
 import { createApi, type ApiClient } from './api'
-import type { UserInfo } from './contract'
+import type { ChapterInfo, UserInfo } from './contract'
+import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
 
 export interface CodeButton {
@@ -21,8 +22,9 @@ export const SEARCH_HISTORY_MAX = 15
 
 const newCodeButton = (): CodeButton => ({ text: '', waitingCode: false, count: 0, seconds: 60, countdown: null })
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
+/** The chapter the player plays, as the player last published it. */
+export interface CurrentPlay {
+  info?: Partial<ChapterInfo> & { play?: boolean }
 }
 
 export const useSession = defineStore('session', () => {
@@ -34,7 +36,7 @@ export const useSession = defineStore('session', () => {
   const userInfoState = ref<UserInfo>({})
   const searchHistoryState = ref<string[]>([])
   const webIndexUrl = ref<string | undefined>(undefined)
-  const currentPlay = ref<Record<string, any>>({})
+  const currentPlay = ref<CurrentPlay>({})
   const codeBtn = reactive<CodeButton>(newCodeButton())
   const realAuthcodeBtn = reactive<CodeButton>(newCodeButton())
   const certificateText = ref('')
@@ -71,7 +73,7 @@ export const useSession = defineStore('session', () => {
     searchHistoryState.value = list
     storage.set('searchHistory', list)
   }
-  function setCurrentPlay(record: Record<string, any>) {
+  function setCurrentPlay(record: CurrentPlay) {
     currentPlay.value = { ...record }
   }
   function setWebIndexUrl(v: string) {
