@@ -7,7 +7,6 @@ import { buildServer, type ServerOptions } from '../../server/app'
 import { startApp } from '@/app/start'
 import { createFakeRuntime, type FakeOptions, type Override } from '@/runtime/fake'
 import { useSession } from '@/common/session'
-import { resetGuardState } from '@/common/guard'
 import type { PickedFile } from '@/runtime/types'
 
 export const MEMBER_PHONE = '13800000001'
@@ -99,7 +98,6 @@ export function pngFile(size: number, name = 'photo.png'): PickedFile {
 }
 
 export async function mountApp(options: MountOptions = {}) {
-  resetGuardState()
   let now = Date.now()
   const server = await buildServer({ ...options.serverOptions, memory: true, clock: () => now, log: () => {} })
   const storage = options.storage ?? new Map<string, string>()
