@@ -42,7 +42,7 @@ describe('sharePopup', () => {
     ['朋友圈', 'WXSceneTimeline'],
   ])('%s shares the link card to %s and stays open', async (label, scene) => {
     const w = mount(SharePopup, { attachTo: document.body })
-    ;(w.vm as unknown as { open(): void }).open()
+    w.vm.open()
     await w.vm.$nextTick()
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!
     button.click()
@@ -71,7 +71,7 @@ describe('confirmPopup', () => {
   it('closes with "confirm" from the confirming button and another reason from cancel', async () => {
     const w = mount(ConfirmPopup, { props: { title: '提示', confirmText: '去复制' }, slots: { default: '正文' }, attachTo: document.body })
     for (const label of ['去复制', '取消']) {
-      ;(w.vm as unknown as { open(): void }).open()
+      w.vm.open()
       await w.vm.$nextTick()
       ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!.click()
       await w.vm.$nextTick()

@@ -133,6 +133,8 @@ export async function mountApp(options: MountOptions = {}) {
     query: () => fake.runtime.nav.top?.query ?? {},
     /** The top page's element (the page the user sees). */
     page: () => topPageElement(),
+    /** The sheet or dialog drawn in the phone frame on top of everything, if one is open. */
+    popup: (): Element | null => openPopups()[0] ?? null,
     text: () => (topPageElement().textContent ?? '').replace(/\s+/g, ' ').trim(),
     toasts: () => fake.records.toasts.map((t) => t.text),
     lastToast: () => fake.records.toasts[fake.records.toasts.length - 1],

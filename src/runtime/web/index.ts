@@ -6,6 +6,7 @@ import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
 import type { NetResult, PayChannel, PickedFile, Runtime } from '../types'
 import { askSheet, sandboxJson } from './sim'
+import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
 
 const INSTALLED_KEY = '__installedVersion'
@@ -68,7 +69,7 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
     exit: () => history.back(),
   })
 
-  const frame = () => document.querySelector('.phone-frame') as HTMLElement | null
+  const frame = findFrame
 
   const rt: Runtime & { route(): void; attach(): void } = {
     platform,
@@ -93,6 +94,7 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
           teleport: frame() ?? 'body',
+          zIndex: LAYERS.system,
         }
         // Dialogs are rare: their code loads on first use.
         const { showDialog, showConfirmDialog } = await import('./dialogs')
