@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { newGuardState, slotOf, type GuardState } from './guard'
+import { slotOf, type GuardState } from './guard'
 
 describe('guard slots', () => {
   let state: GuardState
-  beforeEach(() => (state = newGuardState()))
+  beforeEach(() => (state = { blocked: false, lastSlot: 0 }))
 
   it.each([
     [1, 0], [100, 0], [100.5, 1], [200, 1], [200.1, 2], [300, 2], [301, 3], [400, 3],

@@ -13,8 +13,6 @@ export interface GuardState {
   lastSlot: number
 }
 
-export const newGuardState = (): GuardState => ({ blocked: false, lastSlot: 0 })
-
 /** While the home page's update dialog is open the guard ignores taps. */
 export function setGuardBlocked(value: boolean) {
   useSession().guard.blocked = value
