@@ -6,6 +6,7 @@ import { useRuntime } from '@/runtime/current'
 import type { OverlayView } from '@/runtime/types'
 import { settings } from '@/app/settings'
 import { createApi, type ApiClient } from './api'
+import type { GuardState } from './guard'
 import type { ChapterInfo, UserInfo } from './contract'
 import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
@@ -32,6 +33,8 @@ export const useSession = defineStore('session', () => {
   const storage = runtime.storage
 
   const view = shallowRef<OverlayView | null>(null)
+  // The guest guard's memory (see common/guard): the slot picked last and the block.
+  const guard = reactive<GuardState>({ blocked: false, lastSlot: 0 })
   const tokenState = ref<string | undefined>(undefined)
   const userInfoState = ref<UserInfo>({})
   const searchHistoryState = ref<string[]>([])
@@ -123,6 +126,7 @@ export const useSession = defineStore('session', () => {
 
   return {
     view,
+    guard,
     token: tokenState,
     userInfo: userInfoState,
     searchHistory: searchHistoryState,

@@ -5,6 +5,7 @@ import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
 import type { NetResult, OAuthService, PayChannel, PickedFile, RouteTable, Runtime } from '../types'
 import { askSheet, sandboxJson } from './sim'
+import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
 
 const INSTALLED_KEY = '__installedVersion'
@@ -80,7 +81,7 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
     exit: () => history.back(),
   })
 
-  const frame = () => document.querySelector('.phone-frame') as HTMLElement | null
+  const frame = findFrame
 
   const rt: WebRuntime = {
     platform,
@@ -105,6 +106,7 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
           teleport: frame() ?? 'body',
+          zIndex: LAYERS.system,
         }
         // Dialogs are rare: their code loads on first use.
         const { showDialog, showConfirmDialog } = await import('./dialogs')
