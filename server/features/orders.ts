@@ -211,7 +211,7 @@ function seedOrders(db: Db, member: number, now: number) {
   for (const id of passed) db.prepare('UPDATE merchant_orders SET decided_at = created_at + ? WHERE id = ?').run(day, id)
 }
 
-export const orders: Feature = {
+export const orders = {
   name: 'orders',
   migrations: [
     `CREATE TABLE merchant_orders (
@@ -323,4 +323,4 @@ export const orders: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature

@@ -174,7 +174,7 @@ export function newestPendingTask(db: Db, userId: number): number | undefined {
 
 const idBody = object({ id: idField('任务') })
 
-export const tasks: Feature = {
+export const tasks = {
   name: 'tasks',
   migrations: [
     `CREATE TABLE task_types (
@@ -387,4 +387,4 @@ export const tasks: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature
