@@ -17,6 +17,8 @@ interface CallConfig {
   isPrompt: boolean
   isFactory: boolean
   loadMore: boolean
+  /** The page on top when the call was made. */
+  caller: unknown
 }
 
 /** What a failed call rejects with. */
@@ -91,7 +93,8 @@ export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiCl
       } else if (code === 200 && body.flag === false) {
         const msg = typeof body.msg === 'string' ? body.msg : String(body.msg ?? '')
         ui.toast(msg, { icon: 'none' })
-        if (msg === '您已闯关成功') setTimeout(() => nav.back(1), 1500)
+        // Back from the refused page only: the user may have left it meanwhile.
+        if (msg === '您已闯关成功') setTimeout(() => nav.top === cfg.caller && nav.back(1), 1500)
       }
       return
     }
@@ -99,7 +102,7 @@ export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiCl
   }
 
   async function post<T>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T>> {
-    const cfg: CallConfig = { load: options?.load ?? true, isPrompt: true, isFactory: true, loadMore: true }
+    const cfg: CallConfig = { load: options?.load ?? true, isPrompt: true, isFactory: true, loadMore: true, caller: runtime.nav.top }
     const current = token() ?? ''
     if (cfg.load) runtime.ui.showLoading('加载中')
     const result = await runtime.net.request({
