@@ -169,3 +169,27 @@ test('the member without real-name authentication is asked to authenticate and n
   await expect(page).toHaveURL(/tikTok\/index\?id=1/)
   expect(applications).toEqual([])
 })
+
+const PAGES: [name: string, hash: string, text: string][] = [
+  ['tab', '#/pages/actualCombat/index', '项目服务'],
+  ['hub-groupbuy', '#/pages/actualCombat/tikTok/index?id=5&title=抖音团购', '辅助服务'],
+  ['camp-agency', '#/pages/actualCombat/tikTok/blueVcertification?type=4&projectId=11', '代运营'],
+  ['camp-groupbuy', '#/pages/actualCombat/tikTok/blueVcertification?type=3&projectId=5', '抖音团购'],
+  ['general-camp', '#/pages/actualCombat/boom/trillshopCourses', '从爆款到爆单：选品'],
+  ['sample-camp', '#/pages/actualCombat/boom/compulsoryCourses', '从爆款到爆单'],
+  ['lesson-passed', '#/pages/actualCombat/tikTok/course?projectArticleId=1001&state=2', '+20积分'],
+  ['quiz-three', '#/pages/actualCombat/tikTok/answerQuestions?projectArticleId=2002', '共1/3题'],
+  ['result-failed-empty', '#/pages/actualCombat/challenge?type=1&id=2002', '答错0题，查看正确答案'],
+  ['right-answers', `#/pages/actualCombat/tikTok/checkTheCorrectAnswers?list=${encodeURIComponent(JSON.stringify([{ subjectContent: '新店选品优先考虑', answersContent: '有稳定货源的应季商品' }]))}`, '错题数 1题'],
+]
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`every project page draws on ${platform}`, async ({ page, request }) => {
+    await signInAs(page, request, MEMBER_PHONE)
+    for (const [name, hash, text] of PAGES) {
+      await page.goto(`/?platform=${platform}${hash}`)
+      await expect(topPage(page).getByText(text).first()).toBeVisible()
+      await screenshot(page, `projects-${platform}-${name}`)
+    }
+  })
+}
