@@ -34,7 +34,7 @@ test('the member studies an advanced lesson, fails its quiz, reads the right ans
   const camp = topPage(page)
   await expect(camp.getByText('训练进度3/3')).toBeVisible()
   await screenshot(page, 'projects-camp-compulsory')
-  await camp.locator('.camp__button', { hasText: '进阶课' }).click()
+  await camp.locator('.camp-header__button', { hasText: '进阶课' }).click()
   await expect(camp.getByText('训练进度0/2')).toBeVisible()
   await expect(camp.getByText('蓝V账号的运营技巧')).toBeVisible()
   await screenshot(page, 'projects-camp-advanced')

@@ -36,8 +36,8 @@ describe('the training camp', () => {
 
   it('of another camp type has no title nor buttons, and still loads its lists', async () => {
     await open(0, 2)
-    expect(h.page().querySelector('.camp__title')).toBeNull()
-    expect(h.page().querySelector('.camp__button')).toBeNull()
+    expect(h.page().querySelector('.camp-header__title')).toBeNull()
+    expect(h.page().querySelector('.camp-header__button')).toBeNull()
     expect(bodies()).toEqual([{ projectId: '2', type: 1 }])
     expect(cards()).toHaveLength(3)
   })
