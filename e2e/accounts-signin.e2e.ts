@@ -124,10 +124,11 @@ test('customer service opens the service page and its chat answers offline', asy
 })
 
 test('the WeChat sheet with 15 sandbox accounts keeps its title on screen and scrolls to every account', async ({ page }) => {
-  // Thirteen more accounts after the seeded two, the member's first of all.
+  // Fillers after the seeded accounts (the member's first of all) up to fifteen.
   await page.route('**/sandbox/accounts', async (route) => {
     const real = await (await route.fetch()).json()
-    const more = Array.from({ length: 13 }, (_, i) => ({ openId: `filler-${i + 1}`, nickName: `沙盒账号${i + 3}`, linked: false }))
+    const seeded = real.wechat.length
+    const more = Array.from({ length: 15 - seeded }, (_, i) => ({ openId: `filler-${i + 1}`, nickName: `沙盒账号${i + seeded + 1}`, linked: false }))
     await route.fulfill({ json: { ...real, wechat: [...real.wechat, ...more] } })
   })
   await openAt(page, 'pages/user/login')

@@ -67,7 +67,7 @@ export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiCl
     device: runtime.platform,
   }
 
-  function replyCheck(result: NetResult, body: unknown) {
+  function replyCheck(result: NetResult, body: unknown, caller: unknown) {
     const { ui, nav } = runtime
     ui.hideLoading()
     if (result.kind === 'timeout') return ui.toast('网络超时', { icon: 'none' })
@@ -82,7 +82,8 @@ export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiCl
       } else if (code === CODE_OK && body.flag === false) {
         const msg = typeof body.msg === 'string' ? body.msg : String(body.msg ?? '')
         ui.toast(msg, { icon: 'none' })
-        if (msg === '您已闯关成功') setTimeout(() => nav.back(1), 1500)
+        // Back from the refused page only: the user may have left it meanwhile.
+        if (msg === '您已闯关成功') setTimeout(() => nav.top === caller && nav.back(1), 1500)
       }
       return
     }
@@ -90,6 +91,8 @@ export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiCl
   }
 
   async function post<T>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T>> {
+    // The page on top when the call was made: a refusal navigates from that page only.
+    const caller = runtime.nav.top
     const current = token() ?? ''
     if (options?.load ?? true) runtime.ui.showLoading('加载中')
     const result = await runtime.net.request({
@@ -100,7 +103,7 @@ export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiCl
       timeout: REQUEST_TIMEOUT,
     })
     const parsed = result.kind === 'reply' ? parse(result.text) : undefined
-    replyCheck(result, parsed)
+    replyCheck(result, parsed, caller)
     // Past this test the envelope is the contract's; pages still guard what they read of its data.
     if (result.kind === 'reply' && result.status === 200 && hasCode(parsed) && Number(parsed.code) === CODE_OK && parsed.flag === true) {
       return parsed as Envelope<T>

@@ -44,6 +44,9 @@ export interface FakeRecords {
   shares: ShareCard[]
   logs: string[]
   opened: string[]
+  /** Apps asked to open by their URL scheme. */
+  apps: string[]
+  copied: string[]
   authorizations: AuthorizeOptions[]
   installs: number
   restarts: number
@@ -59,6 +62,8 @@ export interface FakeScript {
   payments: PayResult[]
   installResult: boolean
   fontLoads: boolean
+  /** Whether each app asked to open by its scheme opens; none by default. */
+  appOpens: boolean[]
 }
 
 function multipart(field: string, file: PickedFile, bytes: Uint8Array) {
@@ -78,9 +83,9 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
   const overrides = new Map<string, Override[]>()
   const records: FakeRecords = reactive({
     toasts: [], loading: { shown: false, text: '', events: [] }, modals: [], requests: [], uploads: [], shares: [],
-    logs: [], opened: [], authorizations: [], installs: 0, restarts: 0, exits: 0, fonts: [],
+    logs: [], opened: [], apps: [], copied: [], authorizations: [], installs: 0, restarts: 0, exits: 0, fonts: [],
   })
-  const script: FakeScript = { picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], installResult: true, fontLoads: true }
+  const script: FakeScript = { picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], installResult: true, fontLoads: true, appOpens: [] }
   let appleToken: string | null = null
   const services = opts.services ?? (opts.platform === 'ios' ? ['weixin', 'apple'] : ['weixin'])
 
@@ -216,7 +221,8 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
         records.shares.push(card)
         return true
       },
-      async copy() {
+      async copy(text) {
+        records.copied.push(text)
         return true
       },
       async saveImage() {
@@ -239,6 +245,10 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       safeAreaBottom: opts.safeAreaBottom ?? 0,
       isAppInstalled: () => opts.wechatInstalled ?? true,
       openURL: (url) => { records.opened.push(url) },
+      async openApp(scheme) {
+        records.apps.push(scheme)
+        return script.appOpens.shift() ?? false
+      },
       async install() {
         records.installs += 1
         return script.installResult

@@ -269,6 +269,8 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
       openURL(url) {
         if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer')
       },
+      // A page in a browser cannot start an installed app, nor learn whether one started.
+      openApp: async () => false,
       async install(bytes, options) {
         void options
         // The web stands in for the installer: the package's manifest names the new version.
