@@ -8,7 +8,8 @@ import { messages } from './messages.js'
 import { news } from './news.js'
 import { profile } from './profile.js'
 import { projects } from './projects.js'
+import { qa } from './qa.js'
 import { update } from './update.js'
 
 /** Every feature of the server, in the order their migrations and seeds run. */
-export const FEATURES: readonly Feature[] = [auth, profile, ledger, courses, home, news, messages, update, projects, camp]
+export const FEATURES: readonly Feature[] = [auth, profile, ledger, courses, home, news, messages, update, projects, camp, qa]

@@ -26,8 +26,6 @@ export const legacy = {
   '/userOpt/readInteractionMessageAll': loose(), '/userOpt/delSysMessage': loose(), '/userOpt/delInteractionMessage': loose(),
   '/userVip/updateWechatCode': loose(),
 
-  // Q&A
-  '/userOpt/getQaList': loose(), '/userVip/userQADo': loose(),
   // projects
   '/userVip/getProjectIncomeList': loose(), '/userVip/getMaterialByProjectId': loose(), '/userVip/shareMaterial': loose(),
   // tasks and orders
