@@ -142,6 +142,26 @@ describe('the board signed in', () => {
     expect(h.text()).toContain('抖音认证的佣金多久能到账？')
   })
 
+  it('drops the tabs on sign-out, so the next user sees none of the last user\'s waiting questions', async () => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    await h.server.inject({
+      method: 'POST', url: '/wx/userVip/userQADo', headers: { 'content-type': 'application/json', 'wx-token': h.session.readToken()! },
+      payload: JSON.stringify({ qa: { content: '我自己的问题', projectId: 1 }, imgList: [] }),
+    })
+    await h.switchTab(BOARD)
+    expect(paneText(1)).toContain('我自己的问题')
+    expect(paneText(1)).toContain('待解答')
+    h.session.loginout()
+    await h.advance(0)
+    expect(h.page().querySelector('.board__pane')).toBeNull()
+    const { wxUser, token } = await signInThroughServer(h.server, '13800000003')
+    h.session.login(token)
+    h.session.setUserInfo(wxUser)
+    await h.advance(0)
+    expect(selectedTab()).toBe('抖音认证')
+    expect(paneText(1)).not.toContain('我自己的问题')
+  })
+
   it('opens the ask page from "我要提问"', async () => {
     await openBoard()
     await h.tap('我要提问')
