@@ -153,7 +153,7 @@ export function grade(questions: readonly Question[], answers: readonly AnswerRe
   return { kind: 'graded', wrong }
 }
 
-export const camp: Feature = {
+export const camp = {
   name: 'camp',
   migrations: [
     `CREATE TABLE lessons (
@@ -307,4 +307,4 @@ export const camp: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature

@@ -134,7 +134,7 @@ export function answerNewest(db: Db, userId: number, answer: string, now: number
   return questionsOf(db, userId).find((q) => q.id === row.id) ?? null
 }
 
-export const qa: Feature = {
+export const qa = {
   name: 'qa',
   migrations: [
     `CREATE TABLE qa_questions (
@@ -218,4 +218,4 @@ export const qa: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { decideApplication } from '../features/projects.js'
 import { answerNewest, questionsOf } from '../features/qa.js'
 import { PAY_CHANNELS, PAY_OUTCOMES } from '../payments.js'
+import { REQUEST_MSG } from '../envelope.js'
 import type { Services } from '../routes.js'
 import { int, object, oneOf, optional, phone, refusalMessage, text, type BodyOf, type Field, type Schema } from '../schema.js'
 
@@ -52,8 +53,11 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
     if (request.body === undefined || request.body === null) request.body = {}
   })
 
-  app.setErrorHandler((error: { validation?: unknown; message: string; stack?: string }, request, reply) => {
+  app.setErrorHandler((error: { validation?: unknown; code?: string; statusCode?: number; message: string; stack?: string }, request, reply) => {
     if (error.validation) return reply.code(400).send({ msg: error.message })
+    // A body that is not JSON (or too large, or of another type) is the asker's fault, not ours.
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(status).send({ msg: REQUEST_MSG[error.code ?? ''] ?? '请求格式不正确' })
     services.log(`ERROR ${request.method} ${request.url} ${error.stack ?? error.message}`)
     return reply.code(500).send({ msg: '服务器繁忙' })
   })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installRuntime } from '@/runtime/current'
+import { routeTable } from '@/app/routes'
 import { createFakeRuntime, type FakeRuntime } from '@/runtime/fake'
 import type { NetResult } from '@/runtime/types'
 import { useSession } from './session'
@@ -14,7 +15,7 @@ const reply = (body: unknown, status = 200): NetResult => ({ kind: 'reply', stat
 let fake: FakeRuntime
 
 function setup(onTop = 'pages/index/index') {
-  fake = createFakeRuntime()
+  fake = createFakeRuntime({ routes: routeTable })
   installRuntime(fake.runtime)
   setActivePinia(createPinia())
   fake.runtime.nav.switchTab('/pages/index/index')

@@ -20,6 +20,17 @@ const page = (list: object[], hasNextPage: boolean) =>
   ({ kind: 'reply', status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data: { list, total: list.length, hasNextPage } }) }) as const
 const entry = (content: string) => ({ content, imgList: [], answerContent: '答', createDate: '2024-05-01T09:00:00' })
 
+const touch = (type: string, clientY: number) => Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: [{ clientY }] })
+
+/** Pulls a tab's list down past its header and lets go. */
+async function pullDown(projectId: number) {
+  const scroller = pane(projectId).querySelector<HTMLElement>('.my-list__scroller')!
+  scroller.dispatchEvent(touch('touchstart', 0))
+  scroller.dispatchEvent(touch('touchmove', 300))
+  scroller.dispatchEvent(touch('touchend', 300))
+  await h.advance(0)
+}
+
 async function openBoard() {
   h = await mountApp({ signedInAs: MEMBER_PHONE })
   await h.switchTab(BOARD)
@@ -124,6 +135,21 @@ describe('the board signed in', () => {
     expect(qaAsks()).toEqual([[1, '1'], [1, '2'], [1, '3']])
     expect(pane(1).querySelectorAll('.board__entry')).toHaveLength(23)
     expect(footer(1)).toBe('loadednoMore')
+  })
+
+  it('starts a tab again from page 1 on a pull-down, also after a failed page', async () => {
+    await openBoard()
+    h.override('/userOpt/getQaList', { kind: 'failure', error: 'offline' })
+    pane(1).querySelector('.my-list__scroller')!.dispatchEvent(new Event('scroll'))
+    await h.advance(500)
+    expect(footer(1)).toBe('loadednoMore')
+    pane(1).querySelector('.my-list__scroller')!.dispatchEvent(new Event('scroll'))
+    await h.advance(500)
+    await pullDown(1)
+    await h.advance(500)
+    expect(qaAsks()).toEqual([[1, '1'], [1, '2'], [1, '1']])
+    expect(pane(1).querySelectorAll('.board__entry')).toHaveLength(10)
+    expect(footer(1)).toBe('more')
   })
 
   it('shows the project without questions as an empty list', async () => {

@@ -4,12 +4,14 @@ import { reactive } from 'vue'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
 import type {
-  AuthorizeOptions, HttpRequest, ModalOptions, NetResult, OAuthService, PayChannel, PayResult, PickedFile, Runtime, ShareCard, UploadRequest,
+  AuthorizeOptions, HttpRequest, ModalOptions, NetResult, OAuthService, PayChannel, PayResult, PickedFile, RouteTable, Runtime, ShareCard,
+  UploadRequest,
 } from '../types'
 
 export interface InjectReply {
   statusCode: number
   body: string
+  headers?: Record<string, string | string[] | number | undefined>
 }
 
 /** What the fake needs of a server: Fastify's inject. */
@@ -18,6 +20,8 @@ export interface InjectTarget {
 }
 
 export interface FakeOptions {
+  /** The routes the page stack opens; none unless given (tests that navigate pass the app's). */
+  routes?: RouteTable
   platform?: 'ios' | 'android'
   server?: InjectTarget
   storage?: Map<string, string>
@@ -66,6 +70,8 @@ function multipart(field: string, file: PickedFile, bytes: Uint8Array) {
   return { body: Buffer.concat([head, Buffer.from(bytes), tail]), type: `multipart/form-data; boundary=${boundary}` }
 }
 
+const NO_ROUTES: RouteTable = { home: 'pages/index/index', find: () => undefined }
+
 export function createFakeRuntime(opts: FakeOptions = {}) {
   const storage = opts.storage ?? new Map<string, string>()
   const overlay = createOverlayViews()
@@ -78,7 +84,7 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
   let appleToken: string | null = null
   const services = opts.services ?? (opts.platform === 'ios' ? ['weixin', 'apple'] : ['weixin'])
 
-  const nav = new PageStack({ exit: () => { records.exits += 1 } })
+  const nav = new PageStack(opts.routes ?? NO_ROUTES, { exit: () => { records.exits += 1 } })
 
   function takeOverride(url: string): Override | undefined {
     const path = url.split('?')[0]
@@ -86,17 +92,42 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
     return list?.shift()
   }
 
+  // Cookies the server set, carried back to the paths they name, as the browser does.
+  const cookies = new Map<string, { value: string; path: string }>()
+  const pathOf = (url: string) => new URL(url, 'http://fake.invalid').pathname
+  function keepCookies(setCookie: unknown) {
+    for (const line of ([] as unknown[]).concat(setCookie ?? []).map(String)) {
+      const [pair = '', ...attrs] = line.split(';').map((p) => p.trim())
+      const eq = pair.indexOf('=')
+      if (eq <= 0) continue
+      const attr = (name: string) => attrs.find((a) => a.toLowerCase().startsWith(name + '='))?.slice(name.length + 1)
+      const name = pair.slice(0, eq)
+      if (attr('max-age') === '0') cookies.delete(name)
+      else cookies.set(name, { value: pair.slice(eq + 1), path: attr('path') ?? '/' })
+    }
+  }
+  function cookieHeader(url: string): string {
+    const path = pathOf(url)
+    return [...cookies].filter(([, c]) => path === c.path || path.startsWith(c.path.replace(/\/?$/, '/'))).map(([n, c]) => `${n}=${c.value}`).join('; ')
+  }
+
   async function inject(method: string, url: string, headers: Record<string, string>, payload?: string | Buffer): Promise<NetResult> {
     if (!opts.server) return { kind: 'failure', error: 'no server' }
     try {
-      const res = await opts.server.inject({ method, url, headers, payload })
+      const cookie = cookieHeader(url)
+      const res = await opts.server.inject({ method, url, headers: cookie ? { ...headers, cookie } : headers, payload })
+      keepCookies(res.headers?.['set-cookie'])
       return { kind: 'reply', status: res.statusCode, text: res.body }
     } catch (e) {
       return { kind: 'failure', error: String(e) }
     }
   }
 
-  const runtime: Runtime = {
+  function serve(req: HttpRequest): Promise<NetResult> {
+    return inject(req.method ?? 'POST', req.url, { ...(req.headers ?? {}) }, req.body === undefined ? undefined : JSON.stringify(req.body))
+  }
+
+  const runtime: Runtime<PageStack> = {
     platform: opts.platform ?? 'android',
     nav,
     overlay,
@@ -143,7 +174,7 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
         records.requests.push({ url: req.url, headers, body: req.body })
         const o = takeOverride(req.url)
         if (o) return typeof o === 'function' ? o(req) : o
-        return inject(req.method ?? 'POST', req.url, headers, req.body === undefined ? undefined : JSON.stringify(req.body))
+        return serve(req)
       },
       async upload(req: UploadRequest) {
         records.uploads.push({ url: req.url, headers: { ...(req.headers ?? {}) }, file: req.file })
@@ -228,6 +259,8 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
     script,
     storage,
     overlay,
+    /** Sends a request to the server as the runtime would (with its cookies), past any override. */
+    serve,
     /** The next call to this path gets `reply` instead of the server's answer. */
     override(path: string, reply: Override) {
       const list = overrides.get(path) ?? []

@@ -1,11 +1,11 @@
 // The browser implementation of the runtime, shown in a phone-sized frame.
 import { hideLoading, showLoading, showToast } from './toast'
 import './sim.css'
-import { settings } from '@/app/settings'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
-import type { NetResult, PayChannel, PickedFile, Runtime } from '../types'
+import type { NetResult, OAuthService, PayChannel, PickedFile, RouteTable, Runtime } from '../types'
 import { askSheet, sandboxJson } from './sim'
+import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
 
 const INSTALLED_KEY = '__installedVersion'
@@ -55,7 +55,20 @@ function pickFiles(count: number): Promise<PickedFile[] | null> {
   })
 }
 
-export function createWebRuntime(): Runtime & { route(): void; attach(): void } {
+/** What the web runtime is built with; the app passes its build settings and route table. */
+export interface WebRuntimeOptions {
+  routes: RouteTable
+  settings: {
+    /** The version the app was built as, until an update installs another. */
+    versionName: string
+    /** Sign-in providers, sharing and payments are simulated against the sandbox backend. */
+    sandbox: boolean
+  }
+}
+
+export type WebRuntime = Runtime<PageStack> & { route(): void; attach(): void }
+
+export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRuntime {
   const platform = detectPlatform(location.search, navigator.userAgent)
   const wechatInstalled = new URLSearchParams(location.search).get('wechat') !== '0'
   const ios = platform === 'ios'
@@ -63,14 +76,14 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
   let appleToken: string | null = null
   let sync: () => void = () => {}
 
-  const nav = new PageStack({
+  const nav = new PageStack(routes, {
     change: () => sync(),
     exit: () => history.back(),
   })
 
-  const frame = () => document.querySelector('.phone-frame') as HTMLElement | null
+  const frame = findFrame
 
-  const rt: Runtime & { route(): void; attach(): void } = {
+  const rt: WebRuntime = {
     platform,
     nav,
     overlay,
@@ -93,6 +106,7 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
           teleport: frame() ?? 'body',
+          zIndex: LAYERS.system,
         }
         // Dialogs are rare: their code loads on first use.
         const { showDialog, showConfirmDialog } = await import('./dialogs')
@@ -160,8 +174,8 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
     auth: {
       async services() {
         if (!settings.sandbox) return []
-        const list = [{ id: 'weixin' as const, description: '微信' }]
-        if (ios) list.push({ id: 'apple' as any, description: 'Apple' })
+        const list: OAuthService[] = [{ id: 'weixin', description: '微信' }]
+        if (ios) list.push({ id: 'apple', description: 'Apple' })
         return list
       },
       async authorize() {
@@ -286,7 +300,7 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
     },
     /** Opens the page the address names (the home tab by default), before the first render. */
     route() {
-      sync = attachHistory(nav, 'pages/index/index')
+      sync = attachHistory(nav, routes.home)
     },
     /** Hooks the frame once it is in the document. */
     attach() {
