@@ -9,18 +9,17 @@ import { messages } from './messages.js'
 import { news } from './news.js'
 import { profile } from './profile.js'
 import { projects } from './projects.js'
+import { qa } from './qa.js'
 import { update } from './update.js'
 
 /** Every feature of the server, in the order their migrations and seeds run. */
-export const FEATURES = [auth, profile, ledger, courses, home, news, messages, update, projects, camp] as const satisfies readonly Feature[]
+export const FEATURES = [auth, profile, ledger, courses, home, news, messages, update, projects, camp, qa] as const satisfies readonly Feature[]
 
 /**
  * The contract paths that no feature builds yet: they answer "功能暂未开放". A feature that builds
  * one takes it off this list (the type check below insists).
  */
 export const NOT_OPEN = [
-  // Q&A
-  '/userOpt/getQaList', '/userVip/userQADo',
   // projects
   '/userVip/getProjectIncomeList',
   '/userVip/getMaterialByProjectId', '/userVip/shareMaterial',
