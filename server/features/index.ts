@@ -10,19 +10,18 @@ import { news } from './news.js'
 import { orders } from './orders.js'
 import { profile } from './profile.js'
 import { projects } from './projects.js'
+import { qa } from './qa.js'
 import { tasks } from './tasks.js'
 import { update } from './update.js'
 
 /** Every feature of the server, in the order their migrations and seeds run. */
-export const FEATURES = [auth, profile, ledger, courses, home, news, messages, update, projects, camp, tasks, orders] as const satisfies readonly Feature[]
+export const FEATURES = [auth, profile, ledger, courses, home, news, messages, update, projects, camp, qa, tasks, orders] as const satisfies readonly Feature[]
 
 /**
  * The contract paths that no feature builds yet: they answer "功能暂未开放". A feature that builds
  * one takes it off this list (the type check below insists).
  */
 export const NOT_OPEN = [
-  // Q&A
-  '/userOpt/getQaList', '/userVip/userQADo',
   // projects
   '/userVip/getProjectIncomeList',
   '/userVip/getMaterialByProjectId', '/userVip/shareMaterial',

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { decideApplication } from '../features/projects.js'
+import { answerNewest, questionsOf } from '../features/qa.js'
 import { registerOrderReview } from './orderReview.js'
 import { PAY_CHANNELS, PAY_OUTCOMES } from '../payments.js'
 import { REQUEST_MSG } from '../envelope.js'
@@ -30,6 +31,8 @@ const payBody = object({
   orderId: text('订单号', { max: 64 }),
   outcome: oneOf('支付结果', PAY_OUTCOMES),
 })
+
+const answerBody = object({ mobilePhone: phone(), answerContent: text('解答', { max: 500 }) })
 
 const projectCodeBody = object({
   mobilePhone: phone(),
@@ -99,6 +102,22 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
 
   // The review desk of orders and task submissions.
   registerOrderReview(app, services, schema)
+
+  // The Q&A staff: a user's questions as stored, and an answer to the newest waiting one.
+  app.get<{ Querystring: { mobilePhone?: string } }>('/questions', async (request, reply) => {
+    const user = services.users.byPhone(String(request.query.mobilePhone ?? ''))
+    if (!user) return reply.code(404).send({ msg: '没有这个用户' })
+    return questionsOf(services.db, user.id)
+  })
+
+  app.post('/questions/answer', schema(answerBody), async (request, reply) => {
+    const { mobilePhone, answerContent } = request.body as BodyOf<typeof answerBody>
+    const user = services.users.byPhone(mobilePhone)
+    if (!user) return reply.code(404).send({ msg: '没有这个用户' })
+    const answered = answerNewest(services.db, user.id, answerContent.trim(), services.clock())
+    if (!answered) return reply.code(409).send({ msg: '没有待解答的问题' })
+    return answered
+  })
 
   // The app update on offer: read it (with the publisher's public key), change it, or reset it.
   app.get('/update', async () => ({ ...services.updates.offer(), publicKey: services.updates.publicKey }))

@@ -84,4 +84,23 @@ describe('several pictures', () => {
     expect(fake.records.uploads).toEqual([])
     expect(fake.records.toasts.map((t) => t.text)).toEqual([toast])
   })
+
+  it('reads the count after the pick, so a form can count uploads still on their way', async () => {
+    const releases: ((r: NetResult) => void)[] = []
+    for (let i = 0; i < 5; i++) fake.override('/file/file/upload', () => new Promise<NetResult>((r) => releases.push(r)))
+    let kept = 0
+    let pending = 0
+    const hooks = { onStart: (n: number) => void (pending += n), onEnd: () => void (pending -= 1) }
+    fake.script.picks.push([file(1), file(1), file(1), file(1), file(1)])
+    const first = pickAndUploadMany(() => kept + pending, () => void (kept += 1), hooks)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(pending).toBe(5)
+    fake.script.picks.push([file(1), file(1), file(1), file(1), file(1)])
+    await pickAndUploadMany(() => kept + pending, () => void (kept += 1), hooks)
+    expect(fake.records.toasts.map((t) => t.text)).toEqual(['最多只能上传9张图片！'])
+    expect(fake.records.uploads.length).toBe(5)
+    releases.forEach((r, i) => r(i === 0 ? { kind: 'failure', error: 'x' } : { kind: 'reply', status: 200, text: JSON.stringify({ flag: true, data: `u${i}` }) }))
+    await first
+    expect([kept, pending]).toEqual([4, 0])
+  })
 })

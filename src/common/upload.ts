@@ -58,15 +58,28 @@ export async function pickAndUploadOne(loadingText: string | null): Promise<stri
   return addressOf(result)
 }
 
+export interface ManyHooks {
+  /** The uploads of a pick are about to start: `count` of them. */
+  onStart?(count: number): void
+  /** One upload ended, stored or not (after its `onAddress`). */
+  onEnd?(): void
+}
+
 /**
  * Several pictures at once (up to nine in all). Each stored address is handed to `onAddress`
- * as its upload finishes; the indicator closes when the first upload ends.
+ * as its upload finishes; the indicator closes when the first upload ends. `already` is read
+ * once the pick is made, so a form can count the uploads still on their way.
  */
-export async function pickAndUploadMany(already: number, onAddress: (url: string) => void): Promise<void> {
+export async function pickAndUploadMany(
+  already: number | (() => number),
+  onAddress: (url: string) => void,
+  hooks: ManyHooks = {},
+): Promise<void> {
   const runtime = useRuntime()
   const picked = await runtime.images.pick({ count: MAX_QUESTION_PICTURES })
   if (!picked || picked.length === 0) return
-  if (already + picked.length > MAX_QUESTION_PICTURES) {
+  const present = typeof already === 'function' ? already() : already
+  if (present + picked.length > MAX_QUESTION_PICTURES) {
     runtime.ui.toast('最多只能上传9张图片！', { icon: 'none' })
     return
   }
@@ -75,6 +88,7 @@ export async function pickAndUploadMany(already: number, onAddress: (url: string
     return
   }
   runtime.ui.showLoading('上传中')
+  hooks.onStart?.(picked.length)
   let first = true
   await Promise.all(
     picked.map(async (file) => {
@@ -85,6 +99,7 @@ export async function pickAndUploadMany(already: number, onAddress: (url: string
       }
       const url = addressOf(result)
       if (url) onAddress(url)
+      hooks.onEnd?.()
     }),
   )
 }

@@ -8,8 +8,6 @@ type Loose = any
 const loose = () => endpoint<Loose, Loose>()
 
 export const legacy = {
-  // Q&A
-  '/userOpt/getQaList': loose(), '/userVip/userQADo': loose(),
   // projects
   '/userVip/getProjectIncomeList': loose(), '/userVip/getMaterialByProjectId': loose(), '/userVip/shareMaterial': loose(),
   // wallet and membership
