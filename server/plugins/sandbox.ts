@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { settleVipOrder } from '../features/membership.js'
 import { PAY_CHANNELS, PAY_OUTCOMES } from '../payments.js'
 import type { Services } from '../routes.js'
 import { object, oneOf, optional, refusalMessage, text, type BodyOf, type Field, type Schema } from '../schema.js'
@@ -72,7 +73,11 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
 
   app.post('/pay/confirm', schema(payBody), async (request) => {
     const { channel, orderId, outcome } = request.body as BodyOf<typeof payBody>
-    return services.payments.confirm(channel, orderId, outcome, services.clock())
+    const now = services.clock()
+    const result = services.payments.confirm(channel, orderId, outcome, now)
+    // WeChat Pay and Alipay notify the merchant's server themselves; Apple's receipt comes from the app.
+    if (result.ok && channel !== 'appleiap') settleVipOrder(services, orderId, now)
+    return result
   })
 
   // The app update on offer: read it (with the publisher's public key), change it, or reset it.

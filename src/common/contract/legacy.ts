@@ -39,8 +39,4 @@ export const legacy = {
   '/userVip/getPullNewProjectFieldInfo': loose(), '/userVip/genPullNewProjectInfo': loose(),
   '/userVip/genOrderInfo': loose(), '/userVip/genTtShopOrderInfo': loose(), '/userVip/genTtOrderInfo': loose(),
   '/userVip/genTtGroupOrderInfo': loose(), '/userOpt/getOrderList': loose(),
-  // wallet and membership
-  '/userOpt/getWxProjectIncomeInfo': loose(), '/userOpt/getBillStatis': loose(), '/userOpt/getBillDetails': loose(),
-  '/userOpt/getUserBankList': loose(), '/userOpt/bindBankCard': loose(), '/userOpt/getIncomeAnalysis': loose(),
-  '/userOpt/upgradeVip': loose(), '/userOpt/iosPayNotify': loose(), '/userVip/withdraw': loose(),
 }

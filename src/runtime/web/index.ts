@@ -4,7 +4,7 @@ import './sim.css'
 import { settings } from '@/app/settings'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
-import type { NetResult, PayChannel, PickedFile, Runtime } from '../types'
+import type { NetResult, PayChannel, PayOrder, PickedFile, Runtime } from '../types'
 import { askSheet, sandboxJson } from './sim'
 import { attachHistory } from './history'
 
@@ -55,6 +55,22 @@ function pickFiles(count: number): Promise<PickedFile[] | null> {
   })
 }
 
+/**
+ * The order the sandbox pay sheet reports on: WeChat Pay's prepay id, Alipay's trade number, or a new
+ * App Store transaction for Apple.
+ */
+export function sandboxOrderId(channel: PayChannel, order: PayOrder): string | null {
+  const info = order.orderInfo
+  if (channel === 'wxpay') {
+    const id = info && typeof info === 'object' ? (info as Record<string, unknown>).prepayid : undefined
+    return typeof id === 'string' && id !== '' ? id : null
+  }
+  if (channel === 'alipay') return typeof info === 'string' ? new URLSearchParams(info).get('out_trade_no') || null : null
+  if (!order.productid) return null
+  const digits = crypto.getRandomValues(new Uint32Array(2))
+  return `2000${digits[0]!.toString().padStart(10, '0')}${(digits[1]! % 1000).toString().padStart(3, '0')}`
+}
+
 export function createWebRuntime(): Runtime & { route(): void; attach(): void } {
   const platform = detectPlatform(location.search, navigator.userAgent)
   const wechatInstalled = new URLSearchParams(location.search).get('wechat') !== '0'
@@ -103,6 +119,14 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
         } catch {
           return false
         }
+      },
+      async pickDate(o) {
+        const { pickDate } = await import('./pickers')
+        return pickDate(o)
+      },
+      async pickList(o) {
+        const { pickList } = await import('./pickers')
+        return pickList(o)
       },
     },
     storage: {
@@ -228,17 +252,25 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
         if (!settings.sandbox) return []
         return ios ? ['appleiap'] : ['wxpay', 'alipay']
       },
+      async products(_channel, ids) {
+        if (!settings.sandbox || !ios) return null
+        return ids.map((productid) => ({ productid, title: '禾远会员（一年）', price: '698.00' }))
+      },
       async request(channel, order) {
         if (!settings.sandbox) return { kind: 'fail', error: 'unavailable' }
+        const orderId = sandboxOrderId(channel, order)
+        if (!orderId) return { kind: 'fail', error: 'bad order' }
         const names = { wxpay: '微信支付', alipay: '支付宝', appleiap: 'Apple 支付' }
         const outcome = await askSheet(`${names[channel]}（模拟）`, '这是沙盒环境中的支付模拟，不会产生真实扣款。请选择支付结果。', [
           { label: '支付成功', value: 'success' as const },
           { label: '取消支付', value: 'cancel' as const },
           { label: '支付失败', value: 'fail' as const },
         ])
-        const r = await sandboxJson<{ ok: boolean; receipt?: string }>('/sandbox/pay/confirm', { channel, orderId: order.orderId, outcome: outcome ?? 'cancel' })
+        const r = await sandboxJson<{ ok: boolean; receipt?: string }>('/sandbox/pay/confirm', { channel, orderId, outcome: outcome ?? 'cancel' })
         if (!outcome || outcome === 'cancel') return { kind: 'cancel' }
-        if (outcome === 'success' && r?.ok && r.receipt) return { kind: 'success', receipt: r.receipt }
+        if (outcome === 'success' && r?.ok && r.receipt) {
+          return channel === 'appleiap' ? { kind: 'success', receipt: r.receipt, transactionIdentifier: orderId } : { kind: 'success', receipt: r.receipt }
+        }
         return { kind: 'fail', error: 'failed' }
       },
     },
