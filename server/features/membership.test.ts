@@ -128,3 +128,13 @@ describe('a year on the calendar', () => {
     [china(2023, 12, 31), china(2024, 12, 31)],
   ])('plusOneYear(%i) is %i', (from, to) => expect(plusOneYear(from)).toBe(to))
 })
+
+describe('the sandbox view of memberships', () => {
+  it('lists each user\'s level and expiry', async () => {
+    const reply = await s.app.inject({ method: 'GET', url: '/sandbox/memberships', remoteAddress: '127.0.0.1' })
+    expect(reply.json()).toEqual(expect.arrayContaining([
+      { mobilePhone: SEED_PHONES.member, vipLevel: 1, expiresAt: plusOneYear(s.clock()) },
+      { mobilePhone: SEED_PHONES.nonMember, vipLevel: 0, expiresAt: null },
+    ]))
+  })
+})

@@ -35,6 +35,14 @@ export function membershipExpiry(db: Db, userId: number): number | undefined {
   return db.prepare<[number], { expiresAt: number }>('SELECT expires_at AS expiresAt FROM memberships WHERE user_id = ?').get(userId)?.expiresAt
 }
 
+/** Every user's membership level and expiry, for the sandbox. */
+export function membershipOf(db: Db): { mobilePhone: string; vipLevel: number; expiresAt: number | null }[] {
+  return db
+    .prepare<[], { mobilePhone: string; vipLevel: number; expiresAt: number | null }>(`SELECT u.mobile_phone AS mobilePhone,
+      u.vip_level AS vipLevel, m.expires_at AS expiresAt FROM users u LEFT JOIN memberships m ON m.user_id = u.id ORDER BY u.id`)
+    .all()
+}
+
 /** One more year from the later of now and the current expiry; the user becomes a member. */
 function extend(services: Pick<Services, 'db'>, userId: number, now: number): number {
   const current = membershipExpiry(services.db, userId) ?? 0

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { settleVipOrder } from '../features/membership.js'
+import { membershipOf, settleVipOrder } from '../features/membership.js'
 import { PAY_CHANNELS, PAY_OUTCOMES } from '../payments.js'
 import type { Services } from '../routes.js'
 import { object, oneOf, optional, refusalMessage, text, type BodyOf, type Field, type Schema } from '../schema.js'
@@ -70,6 +70,9 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
     const { sub, name } = request.body as BodyOf<typeof appleBody>
     return { identityToken: services.providers.authorize('apple', sub, name) }
   })
+
+  // Who holds a membership until when: for testers checking that a purchase granted exactly one year.
+  app.get('/memberships', async () => membershipOf(services.db))
 
   app.post('/pay/confirm', schema(payBody), async (request) => {
     const { channel, orderId, outcome } = request.body as BodyOf<typeof payBody>
