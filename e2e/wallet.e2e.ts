@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { MEMBER_PHONE, NON_MEMBER_PHONE, openApp, outboxCode, screenshot, topPage } from './helpers'
+import { MEMBER_PHONE, openApp, outboxCode, screenshot, topPage } from './helpers'
 
 interface Session {
   wxUser: { id: number } & Record<string, unknown>
@@ -35,6 +35,22 @@ async function signIn(page: Page, request: APIRequestContext, phone: string): Pr
   return session
 }
 
+/**
+ * A new maker registered through the real endpoints: not a member, not authenticated, whatever the
+ * journeys before did to the seed's users.
+ */
+async function freshMaker(page: Page, request: APIRequestContext): Promise<Session> {
+  const phone = `139${String(Date.now()).slice(-8)}`
+  await api(request, '/main/getRegCodeByMobile', { mobilePhone: phone })
+  await api(request, '/main/mobileLogin', { mobilePhone: phone, vaildCode: await outboxCode(request, phone) })
+  const openId = `wallet-e2e-${phone}`
+  const { code } = (await (await request.post('/sandbox/wechat/authorize', { data: { openId } })).json()) as { code: string }
+  const reply = await api<Session>(request, '/main/mobileRegUser', { extensionCode: '100001', code, mobilePhone: phone })
+  expect(reply.flag, reply.msg).toBe(true)
+  sessions.set(phone, reply.data)
+  return signIn(page, request, phone)
+}
+
 async function balance(request: APIRequestContext, token: string): Promise<number> {
   return Math.round(Number((await api<{ money: string }>(request, '/userOpt/getWxProjectIncomeInfo', {}, token)).data.money) * 100)
 }
@@ -62,7 +78,7 @@ test.describe.configure({ mode: 'serial' })
 test.use({ timezoneId: 'Asia/Shanghai' })
 
 test('a user without real name meets "未通过实名认证，是否前往认证？" and stays on cancel', async ({ page, request }) => {
-  await signIn(page, request, NON_MEMBER_PHONE)
+  await freshMaker(page, request)
   await openWallet(page)
   await expect(topPage(page).locator('.wallet__money')).toHaveText('0.00')
   await screenshot(page, 'wallet-nonmember')
@@ -159,8 +175,9 @@ test('a card with a bad check digit is refused; a good one is listed with its ba
   await screenshot(page, 'bankcards-added')
 })
 
-test('the non-member cancels the WeChat Pay sheet, then buys: back at the page that met the refusal, and the my tab shows the badge', async ({ page, request }) => {
-  await signIn(page, request, NON_MEMBER_PHONE)
+test('a non-member cancels the WeChat Pay sheet, then buys: back at the page that met the refusal, and the my tab shows the badge', async ({ page, request }) => {
+  const buyer = await freshMaker(page, request)
+  const phone = buyer.wxUser.mobilePhone as string
   await openApp(page, '#/pages/my/my_index')
   await openOver(page, 'pages/my/my_detail/updateWechat')
   await topPage(page).getByPlaceholder('请输入新备案微信号').fill('wx_buyer')
@@ -182,14 +199,14 @@ test('the non-member cancels the WeChat Pay sheet, then buys: back at the page t
   await expect(sheet).toBeHidden()
   await page.waitForTimeout(1800)
   await expect(page).toHaveURL(/fullvip$/)
-  expect(await expiry(request, NON_MEMBER_PHONE)).toBeNull()
+  expect(await expiry(request, phone)).toBeNull()
 
   await topPage(page).getByText('立即支付').click()
   await page.locator('.sim-sheet').getByText('支付成功').click()
   await expect(toast(page, '开通成功！')).toBeVisible()
   await expect(page).toHaveURL(/updateWechat$/, { timeout: 5000 })
   await expect(topPage(page).getByPlaceholder('请输入新备案微信号')).toHaveValue('wx_buyer')
-  expect(await expiry(request, NON_MEMBER_PHONE)).not.toBeNull()
+  expect(await expiry(request, phone)).not.toBeNull()
   await page.goBack()
   await expect(page).toHaveURL(/my_index$/)
   await expect(topPage(page).locator('.my__badge')).toBeVisible()
