@@ -47,7 +47,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR!, SMS_INTERVAL_MS: '0' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR!, SMS_INTERVAL_MS: '0', SMS_CLIENT_LIMIT: '0' },
     stdout: 'ignore',
   },
 })

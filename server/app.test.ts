@@ -35,14 +35,15 @@ const probe: Feature = {
       group: 'main',
       path: '/getNews',
       auth: 'none',
-      handler: (ctx) => pageOf(ctx.pageNum, 23, (limit, offset) => Array.from({ length: Math.min(limit, 23 - offset) }, (_, i) => offset + i)),
+      // The probes answer shapes of their own on real paths.
+      handler: (ctx) => pageOf(ctx.pageNum, 23, (limit, offset) => Array.from({ length: Math.min(limit, 23 - offset) }, (_, i) => offset + i)) as never,
     }),
     defineRoute({
       group: 'main',
       path: '/search',
       auth: 'none',
       body: object({ mobilePhone: phone(), count: int('数量', { max: 9 }) }),
-      handler: (ctx) => ({ signedIn: ctx.user !== null, count: ctx.body.count }),
+      handler: (ctx) => ({ signedIn: ctx.user !== null, count: ctx.body.count }) as never,
     }),
     defineRoute({
       group: 'main',
@@ -177,8 +178,7 @@ describe('bad requests', () => {
     { name: 'array body', payload: '[1,2]', contentType: 'application/json', msg: '请求内容格式不正确' },
     { name: 'broken JSON', payload: '{"mobilePhone":', contentType: 'application/json;charset=UTF-8', msg: '请求内容不是有效的JSON' },
     { name: 'prototype poisoning', payload: '{"__proto__":{"admin":true}}', contentType: 'application/json', msg: '请求内容不是有效的JSON' },
-    { name: 'form encoding', payload: 'mobilePhone=13800000001', contentType: 'application/x-www-form-urlencoded', msg: '请求内容不是有效的JSON' },
-    { name: 'JSON sent as text', payload: '{"mobilePhone":"13800000001"}', contentType: 'text/plain', msg: '请输入数量' },
+    { name: 'an empty body of another type', payload: '', contentType: 'text/plain', msg: '请输入手机号' },
   ]
 
   it.each(cases)('refuses $name with a clear message and HTTP 200', async ({ payload, contentType, msg }) => {
@@ -191,6 +191,28 @@ describe('bad requests', () => {
     })
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: 200, flag: false, msg, data: null })
+  })
+
+  // A foreign page can make a browser post these types without asking (no CORS preflight): the API
+  // reads JSON only, so such a post changes and sends nothing.
+  it.each([
+    { name: 'JSON sent as text', payload: '{"mobilePhone":"13900000000"}', contentType: 'text/plain' },
+    { name: 'JSON sent as text with a charset', payload: '{"mobilePhone":"13900000000"}', contentType: 'text/plain;charset=UTF-8' },
+    { name: 'form encoding', payload: 'mobilePhone=13900000000', contentType: 'application/x-www-form-urlencoded' },
+    { name: 'a multipart form', payload: '--b\r\nContent-Disposition: form-data; name="mobilePhone"\r\n\r\n13900000000\r\n--b--\r\n', contentType: 'multipart/form-data; boundary=b' },
+    { name: 'a body without content type', payload: '{"mobilePhone":"13900000000"}', contentType: undefined },
+  ])('answers $name with HTTP 415 and sends no code', async ({ payload, contentType }) => {
+    server = await testServer()
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/wx/main/getRegCodeByMobile',
+      payload: Buffer.from(payload),
+      headers: contentType ? { 'content-type': contentType } : {},
+    })
+    expect(reply.statusCode).toBe(415)
+    expect(reply.json()).toEqual({ code: 415, flag: false, msg: '请求内容必须是JSON', data: null })
+    expect(await server.outbox()).toEqual([])
+    expect(server.lines).toEqual([])
   })
 
   it('refuses a body above the size limit', async () => {
@@ -248,7 +270,7 @@ describe('data folder', () => {
         name: 'later',
         migrations: ['CREATE TABLE later_notes (user_id INTEGER NOT NULL, note TEXT NOT NULL)'],
         seed: (ctx) => void ctx.db.prepare('INSERT INTO later_notes VALUES (?, ?)').run(ctx.userId(SEED_PHONES.member), 'hi'),
-        routes: [defineRoute({ group: 'main', path: '/getIndexInfo', auth: 'none', handler: (ctx) => ctx.sql('SELECT note FROM later_notes').all() })],
+        routes: [defineRoute({ group: 'main', path: '/getIndexInfo', auth: 'none', handler: (ctx) => ctx.sql('SELECT note FROM later_notes').all() as never })],
       }
       server = await testServer({ memory: false, dataDir, features: [auth, later] })
       expect((await server.post('/userOpt/getUserInfo', {}, token)).data).toMatchObject({ mobilePhone: SEED_PHONES.member })
@@ -293,6 +315,34 @@ describe('web client', () => {
       expect(page.body).toContain('<title>client</title>')
       expect((await server.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404)
       expect((await server.post('/main/getPlatIncome')).flag).toBe(true)
+    } finally {
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    '/..%2f..%2fpackage.json',
+    '/..%2F..%2Fpackage.json',
+    '/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/..%5c..%5cpackage.json',
+    '/static/..%2f..%2fpackage.json',
+    '/meiqia/..%2f..%2fpackage.json',
+    '/file/uploads/..%2f..%2fpackage.json',
+    '/file/seed/..%2f..%2fapp.ts',
+    '/file/media/..%2f..%2fapp.ts',
+    '/file/update/..%2f..%2fpackage.json',
+    '/a%00b.js',
+  ])('answers %s with its own refusal status, no file and no stack in the log', async (url) => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'heyuan-client-'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
+    try {
+      server = await testServer({ clientDir })
+      for (const accept of ['*/*', 'text/html']) {
+        const reply = await server.app.inject({ method: 'GET', url, headers: { accept } })
+        expect([400, 403, 404], `${url} ${reply.body}`).toContain(reply.statusCode)
+        expect(reply.body).not.toMatch(/"name"|import |服务器繁忙|"code":500/)
+      }
+      expect(server.lines).toEqual([])
     } finally {
       rmSync(clientDir, { recursive: true, force: true })
     }

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -8,21 +8,19 @@ import { CATALOGUE, GROUPS, UNKNOWN_PATH_MSG } from './catalogue.js'
 import { createCodes } from './codes.js'
 import { core } from './core.js'
 import { migrate, openDatabase, seedOnce, type Db } from './db.js'
-import { Answer, refuse, RefusalError } from './envelope.js'
+import { Answer, refuse, RefusalError, REQUEST_MSG } from './envelope.js'
 import { FEATURES } from './features/index.js'
 import { createPayments, receiptKey } from './payments.js'
 import filePlugin from './plugins/file.js'
-import mainPlugin from './plugins/main.js'
+import { groupPlugin } from './plugins/group.js'
 import sandboxPlugin from './plugins/sandbox.js'
 import servicePlugin, { serviceSettings } from './plugins/service.js'
-import userOptPlugin from './plugins/userOpt.js'
-import userVipPlugin from './plugins/userVip.js'
 import { createProviders, NO_PROVIDERS, type ProviderSettings } from './providers.js'
 import type { Feature, Services } from './routes.js'
 import { refusalMessage } from './schema.js'
 import { createSessions } from './sessions.js'
 import { createUsers } from './users.js'
-import { createUpdates, type UpdateSettings } from './features/update.js'
+import { createUpdates, type UpdateSettings } from './updates.js'
 
 export interface ServerOptions {
   /** In-memory database and a throw-away upload folder (tests). */
@@ -45,6 +43,10 @@ export interface ServerOptions {
   logger?: boolean
   /** Least time between two codes to one address; default 60 s. */
   codeIntervalMs?: number
+  /** Codes one client address may ask for within `codeClientWindowMs`; default 10, 0: no limit. */
+  codeClientLimit?: number
+  /** Default one hour. */
+  codeClientWindowMs?: number
   /** Lifetime of a session; default 30 days. */
   sessionLifetimeMs?: number
   /** Credentials of the real sign-in providers; default none. */
@@ -97,7 +99,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     sandbox,
     users,
     sessions: createSessions(db, options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME),
-    codes: createCodes(db, clock, log, options.codeIntervalMs),
+    codes: createCodes(db, clock, log, {
+      intervalMs: options.codeIntervalMs,
+      clientLimit: options.codeClientLimit,
+      clientWindowMs: options.codeClientWindowMs,
+    }),
     providers: createProviders(db, clock, options.providers ?? NO_PROVIDERS),
     payments: createPayments(db, receiptKey(db, options.payReceiptKey ?? '')),
     updates: createUpdates(options.update ?? {}, options.memory ? null : dataDir),
@@ -113,14 +119,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (options.memory) rmSync(uploadDir, { recursive: true, force: true })
   })
 
-  acceptAnyBody(app)
+  acceptJsonBodies(app)
   app.setErrorHandler((error, request, reply) => answerError(error as ErrorLike, request, reply, log))
   app.setNotFoundHandler((request, reply) => answerNotFound(request, reply, options.clientDir))
 
   const routes = features.flatMap((f) => f.routes ?? [])
-  await app.register(mainPlugin, { prefix: '/wx/main', routes, services })
-  await app.register(userOptPlugin, { prefix: '/wx/userOpt', routes, services })
-  await app.register(userVipPlugin, { prefix: '/wx/userVip', routes, services })
+  for (const group of GROUPS) await app.register(groupPlugin(group), { prefix: `/wx/${group}`, routes, services })
   await app.register(filePlugin, { prefix: '/file', services })
   if (sandbox) await app.register(sandboxPlugin, { prefix: '/sandbox', services })
   await app.register(servicePlugin, serviceSettings())
@@ -171,27 +175,22 @@ function statementCache(db: Db): Services['sql'] {
 }
 
 /**
- * JSON bodies whatever the content type says, and no body at all; the default parser rejects both
- * an empty JSON body and a missing content type, which some client calls send.
+ * JSON bodies only, and no body at all. A body of any other type (text/plain, a form, none named)
+ * answers 415: those are the posts a foreign page can make a browser send without asking first.
+ * An empty body counts as none, whatever its type, since some client calls send no fields.
  */
-function acceptAnyBody(app: FastifyInstance): void {
+function acceptJsonBodies(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser('error', 'error')
-  const parse = (request: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString()
     if (text.trim() === '') return done(null, undefined)
     json(request, text, done)
-  }
-  app.removeContentTypeParser(['application/json', 'text/plain'])
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parse)
-  app.addContentTypeParser('*', { parseAs: 'string' }, parse)
-}
-
-const REQUEST_MSG: Readonly<Record<string, string>> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
-  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的JSON',
-  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式不正确',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式不正确',
+  })
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    if (body.toString().trim() === '') return done(null, undefined)
+    done(new errorCodes.FST_ERR_CTP_INVALID_MEDIA_TYPE(request.headers['content-type'] ?? ''))
+  })
 }
 
 interface ErrorLike {
@@ -202,7 +201,17 @@ interface ErrorLike {
   validation?: Parameters<typeof refusalMessage>[0]
 }
 
+const STATUS_TEXT: Readonly<Record<number, string>> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }
+
 function answerError(error: ErrorLike, request: FastifyRequest, reply: FastifyReply, log: (line: string) => void) {
+  const path = request.url.split('?')[0]!
+  const status = error.statusCode ?? 500
+  // A refused file or page address (a path that climbs out, a bad byte) is the asker's fault: it
+  // answers its own status, and nothing is logged.
+  if (!isApiPath(path) && status >= 400 && status < 500) {
+    return reply.code(status).type('text/plain; charset=utf-8').send(STATUS_TEXT[status] ?? 'Bad Request')
+  }
+  if (status === 415) return reply.code(415).send(new Answer(415, false, REQUEST_MSG[error.code ?? '']!, null).toJSON())
   let answer: Answer
   if (error instanceof RefusalError) answer = error.answer
   else if (error.code && REQUEST_MSG[error.code]) answer = refuse(REQUEST_MSG[error.code]!)
@@ -214,9 +223,11 @@ function answerError(error: ErrorLike, request: FastifyRequest, reply: FastifyRe
   return reply.code(200).type('application/json; charset=utf-8').send(answer.toJSON())
 }
 
+const isApiPath = (path: string) => path === '/wx' || path.startsWith('/wx/')
+
 function answerNotFound(request: FastifyRequest, reply: FastifyReply, clientDir: string | undefined) {
   const path = request.url.split('?')[0]!
-  if (path === '/wx' || path.startsWith('/wx/')) return reply.code(200).send(refuse(UNKNOWN_PATH_MSG).toJSON())
+  if (isApiPath(path)) return reply.code(200).send(refuse(UNKNOWN_PATH_MSG).toJSON())
   if (path.startsWith('/file/') || path.startsWith('/sandbox/')) return reply.code(404).send({ flag: false, msg: '地址不存在' })
   // The client routes on its own; any other page address gets its start page.
   const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')

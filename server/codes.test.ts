@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, CODE_MAX_FAILURES, createCodes } from './codes.js'
+import { CODE_CLIENT_LIMIT, CODE_CLIENT_WINDOW_MS, CODE_INTERVAL_MS, CODE_LIFETIME_MS, CODE_MAX_FAILURES, createCodes } from './codes.js'
 import { core, SEED_PHONES } from './core.js'
 import { migrate, openDatabase } from './db.js'
+import { serverSettings } from './settings.js'
 import { testClock, testServer, type TestServer } from './testing.js'
 
 let server: TestServer | undefined
@@ -89,6 +90,42 @@ describe('SMS codes', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < CODE_MAX_FAILURES; i++) expect((await signIn(server, wrong)).msg).toBe('验证码错误')
     expect(await signIn(server, code)).toMatchObject({ flag: false, msg: '验证码错误次数过多，请重新获取' })
+  })
+})
+
+describe('codes per client', () => {
+  const phones = Array.from({ length: 30 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+  async function ask(s: TestServer, mobilePhone: string, remoteAddress = '198.51.100.7') {
+    const reply = await s.app.inject({ method: 'POST', url: '/wx/main/getRegCodeByMobile', payload: { mobilePhone }, remoteAddress })
+    return reply.json() as { flag: boolean; msg: string }
+  }
+
+  it(`sends one client address at most ${CODE_CLIENT_LIMIT} codes an hour, to whatever phones`, async () => {
+    server = await testServer()
+    const answers = []
+    for (const p of phones) answers.push(await ask(server, p))
+    expect(answers.filter((a) => a.flag)).toHaveLength(CODE_CLIENT_LIMIT)
+    expect(answers[CODE_CLIENT_LIMIT]).toMatchObject({ flag: false, msg: '验证码发送过于频繁，请稍后再试' })
+    expect(await server.outbox()).toHaveLength(CODE_CLIENT_LIMIT)
+    // Another client is not held up, and the first may ask again once the hour has passed.
+    expect((await ask(server, phones[CODE_CLIENT_LIMIT]!, '203.0.113.5')).flag).toBe(true)
+    server.clock.advance(CODE_CLIENT_WINDOW_MS)
+    expect((await ask(server, phones[CODE_CLIENT_LIMIT + 1]!)).flag).toBe(true)
+  })
+
+  it.each([
+    { limit: 0, window: undefined, sent: 30 },
+    { limit: 3, window: undefined, sent: 3 },
+  ])('follows the settings: limit $limit sends $sent of 30', async ({ limit, window, sent }) => {
+    server = await testServer({ codeClientLimit: limit, codeClientWindowMs: window })
+    for (const p of phones) await ask(server, p)
+    expect(await server.outbox()).toHaveLength(sent)
+  })
+
+  it('reads the limits from the environment, with sane defaults', () => {
+    expect(serverSettings({})).toMatchObject({ codeClientLimit: CODE_CLIENT_LIMIT, codeClientWindowMs: CODE_CLIENT_WINDOW_MS })
+    expect(serverSettings({ SMS_CLIENT_LIMIT: '0', SMS_CLIENT_WINDOW_MS: '60000' })).toMatchObject({ codeClientLimit: 0, codeClientWindowMs: 60000 })
+    expect(() => serverSettings({ SMS_CLIENT_LIMIT: 'many' })).toThrow(/SMS_CLIENT_LIMIT/)
   })
 })
 

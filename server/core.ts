@@ -4,6 +4,8 @@ import { createUsers } from './users.js'
 export const SEED_PHONES = {
   member: '13800000001',
   nonMember: '13800000002',
+  /** A member without real-name authentication who has passed no camp (seeded by the projects feature). */
+  unverifiedMember: '13800000003',
   /** A valid phone number with no user behind it, for the registration flows. */
   newcomer: '13900000000',
 } as const
@@ -84,6 +86,16 @@ export const core: Feature = {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX uploads_user ON uploads (user_id);`,
+    // A user's code (an e-mail confirmation) belongs to that user and the address together; the
+    // asking client's address counts toward its limit.
+    `ALTER TABLE verification_codes ADD COLUMN user_id INTEGER;
+    ALTER TABLE verification_codes ADD COLUMN client TEXT;
+    DROP INDEX verification_codes_address;
+    CREATE INDEX verification_codes_owner ON verification_codes (address, user_id, id);
+    CREATE INDEX verification_codes_client ON verification_codes (client, created_at);`,
+    // Set once a picture is named where it must stay private (an identity card): from then on the
+    // file server answers it to nobody.
+    `ALTER TABLE uploads ADD COLUMN withheld_at INTEGER;`,
   ],
   seed({ db, now }) {
     const users = createUsers(db)

@@ -42,3 +42,12 @@ export function toEnvelope(result: unknown): Envelope {
   if (result instanceof Answer) return result.toJSON()
   return { code: CODE_OK, flag: true, msg: SUCCESS_MSG, data: result === undefined ? null : result }
 }
+
+/** Messages for a request that Fastify refuses before any route sees it, by its error code. */
+export const REQUEST_MSG: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求内容必须是JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式不正确',
+}

@@ -1,7 +1,8 @@
 // Settings from the environment; everything has a working default, secrets default to empty.
 
 import type { ServerOptions } from './app.js'
-import { updateSettingsFromEnv } from './features/update.js'
+import { CODE_CLIENT_LIMIT, CODE_CLIENT_WINDOW_MS, CODE_INTERVAL_MS } from './codes.js'
+import { updateSettingsFromEnv } from './updates.js'
 
 export interface ListenSettings {
   port: number
@@ -19,7 +20,9 @@ export function serverSettings(env: NodeJS.ProcessEnv = process.env): ServerOpti
     sandbox: env.SANDBOX !== '0' && env.SANDBOX !== 'false',
     uploadLimitBytes: integer(env.UPLOAD_LIMIT_BYTES, 10 * 1024 * 1024, 'UPLOAD_LIMIT_BYTES'),
     sessionLifetimeMs: days * 24 * 3600_000,
-    codeIntervalMs: integer(env.SMS_INTERVAL_MS, 60_000, 'SMS_INTERVAL_MS'),
+    codeIntervalMs: integer(env.SMS_INTERVAL_MS, CODE_INTERVAL_MS, 'SMS_INTERVAL_MS'),
+    codeClientLimit: integer(env.SMS_CLIENT_LIMIT, CODE_CLIENT_LIMIT, 'SMS_CLIENT_LIMIT'),
+    codeClientWindowMs: integer(env.SMS_CLIENT_WINDOW_MS, CODE_CLIENT_WINDOW_MS, 'SMS_CLIENT_WINDOW_MS'),
     publicUrl: env.PUBLIC_URL ?? '',
     payReceiptKey: env.PAY_RECEIPT_KEY ?? '',
     update: updateSettingsFromEnv(env),

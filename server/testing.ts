@@ -19,11 +19,19 @@ export function testClock(start = Date.UTC(2024, 5, 1, 8, 0, 0)): TestClock {
   })
 }
 
-export interface TestServer {
+/** One client of the API: its posts carry the cookies the server set for it, as a browser's would. */
+export interface TestClient {
+  post<T = unknown>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
+  /** The cookies this client holds, as a Cookie header. */
+  cookies(): string
+}
+
+export interface TestServer extends TestClient {
   app: FastifyInstance
   clock: TestClock
   lines: string[]
-  post<T = unknown>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
+  /** Another client with a cookie jar of its own (the server's own `post` is one client). */
+  client(): TestClient
   outbox(): Promise<OutboxEntry[]>
   /** The newest code sent to an address. */
   codeFor(to: string): Promise<string>
@@ -37,16 +45,30 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
   const lines: string[] = []
   const app = await buildServer({ memory: true, clock, log: (line) => lines.push(line), ...options })
 
-  async function post<T>(path: string, body?: unknown, token?: string): Promise<Envelope<T>> {
-    const reply = await app.inject({
-      method: 'POST',
-      url: `/wx${path}`,
-      headers: { 'content-type': 'application/json;charset=UTF-8', ...(token ? { 'wx-token': token } : {}) },
-      payload: body === undefined ? undefined : JSON.stringify(body),
-    })
-    if (reply.statusCode !== 200) throw new Error(`POST ${path}: HTTP ${reply.statusCode} ${reply.body}`)
-    return reply.json()
+  function client(): TestClient {
+    const jar = new Map<string, string>()
+    const cookies = () => [...jar].map(([name, value]) => `${name}=${value}`).join('; ')
+    async function post<T>(path: string, body?: unknown, token?: string): Promise<Envelope<T>> {
+      const reply = await app.inject({
+        method: 'POST',
+        url: `/wx${path}`,
+        headers: {
+          'content-type': 'application/json;charset=UTF-8',
+          ...(token ? { 'wx-token': token } : {}),
+          ...(jar.size ? { cookie: cookies() } : {}),
+        },
+        payload: body === undefined ? undefined : JSON.stringify(body),
+      })
+      for (const c of reply.cookies) {
+        if (c.maxAge === 0 || c.value === '') jar.delete(c.name)
+        else jar.set(c.name, c.value)
+      }
+      if (reply.statusCode !== 200) throw new Error(`POST ${path}: HTTP ${reply.statusCode} ${reply.body}`)
+      return reply.json()
+    }
+    return { post, cookies }
   }
+  const { post, cookies } = client()
 
   async function outbox(): Promise<OutboxEntry[]> {
     return (await app.inject({ method: 'GET', url: '/sandbox/outbox' })).json()
@@ -66,5 +88,5 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
     return reply.data
   }
 
-  return { app, clock, lines, post, outbox, codeFor, signIn }
+  return { app, clock, lines, post, cookies, client, outbox, codeFor, signIn }
 }

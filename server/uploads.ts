@@ -35,3 +35,15 @@ export function ownUpload(sql: Sql, address: string, userId: number, origin: str
   const row = sql<[string, number], { name: string }>('SELECT name FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
   return row ? `/file/uploads/${name}` : null
 }
+
+/** Stops serving an upload (by its stored form "/file/uploads/<name>"): an identity-card photo. */
+export function withholdUpload(sql: Sql, stored: string, now: number): void {
+  const name = UPLOAD_PATH.exec(stored)?.[1]
+  if (name) sql('UPDATE uploads SET withheld_at = ? WHERE name = ? AND withheld_at IS NULL').run(now, name)
+}
+
+/** Whether the file server may answer this upload name: one it recorded and has not withheld. */
+export function servableUpload(sql: Sql, name: string): boolean {
+  const row = sql<[string], { withheldAt: number | null }>('SELECT withheld_at AS withheldAt FROM uploads WHERE name = ?').get(name)
+  return row !== undefined && row.withheldAt === null
+}

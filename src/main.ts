@@ -1,8 +1,10 @@
 import '@/app/global.css'
 import { startApp } from '@/app/start'
+import { routeTable } from '@/app/routes'
+import { settings } from '@/app/settings'
 import { createWebRuntime } from '@/runtime/web'
 
-const runtime = createWebRuntime()
+const runtime = createWebRuntime({ routes: routeTable, settings })
 const app = startApp(runtime)
 runtime.route()
 app.mount('#app')

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { SignInReply, UserInfo } from '../../src/common/contract/index.js'
+import type { SignInReply, UserInfo, UserRecord } from '../../src/common/contract/index.js'
 import { SEED_ACCOUNTS, SEED_MEMBER_CODE, SEED_NON_MEMBER_CODE, SEED_PHONES } from '../core.js'
 import { GRANT_LIFETIME_MS } from '../providers.js'
-import { testServer, type TestServer } from '../testing.js'
+import { testServer, type TestClient, type TestServer } from '../testing.js'
 import { PHONE_PROOF_MS } from './auth.js'
 
-const USER_FIELDS = [
+const USER_FIELDS: readonly (keyof UserRecord)[] = [
   'id', 'nickName', 'headIcon', 'mobilePhone', 'vipLevel', 'extensionCode',
   'authenticationLevel', 'wechatOpenId', 'wechatCode', 'wechatCodeUrl', 'userRealName',
 ]
@@ -225,6 +225,59 @@ describe('registration of a phone that signed in by SMS', () => {
       mobilePhone: SEED_PHONES.newcomer,
     })
     expect(again.flag).toBe(false)
+  })
+})
+
+describe('the proof of a phone belongs to the client that passed the SMS check', () => {
+  const phone = SEED_PHONES.newcomer
+
+  async function prove(client: TestClient, mobilePhone: string = phone) {
+    await client.post('/main/getRegCodeByMobile', { mobilePhone })
+    const reply = await client.post<SignInReply>('/main/mobileLogin', { mobilePhone, vaildCode: await smsCode(mobilePhone) })
+    expect(reply.data).toEqual({ wxUser: { mobilePhone }, token: '' })
+  }
+
+  const register = async (client: TestClient, account: string) =>
+    client.post<SignInReply>('/main/mobileRegUser', { extensionCode: SEED_MEMBER_CODE, code: await wechatCode(account), mobilePhone: phone })
+
+  it('refuses every other client, with or without a proof of its own, and registers the client that passed', async () => {
+    const victim = s.client()
+    await prove(victim)
+    const stranger = s.client()
+    expect(await register(stranger, 'sandbox-wx-attacker')).toMatchObject({ flag: false, msg: '手机号验证已失效，请重新获取验证码登录' })
+    // A proof of another phone, and a made-up cookie, prove nothing about this one.
+    await prove(stranger, '13900000001')
+    expect(await register(stranger, 'sandbox-wx-attacker')).toMatchObject({ flag: false, msg: '手机号验证已失效，请重新获取验证码登录' })
+    const forged = await s.app.inject({
+      method: 'POST', url: '/wx/main/mobileRegUser',
+      payload: { extensionCode: SEED_MEMBER_CODE, code: await wechatCode('sandbox-wx-attacker'), mobilePhone: phone },
+      headers: { cookie: victim.cookies().replace(/=[0-9a-f]+/, '=' + 'a'.repeat(64)) },
+    })
+    expect(forged.json()).toMatchObject({ flag: false, msg: '手机号验证已失效，请重新获取验证码登录' })
+    expect((await s.app.inject({ method: 'GET', url: '/sandbox/accounts' })).json().wechat).toContainEqual(expect.objectContaining({ openId: 'sandbox-wx-attacker', linked: false }))
+
+    const reply = await register(victim, SEED_ACCOUNTS.wechatNewcomer)
+    expect(reply.flag, reply.msg).toBe(true)
+    expect(reply.data.wxUser).toMatchObject({ mobilePhone: phone, wechatOpenId: SEED_ACCOUNTS.wechatNewcomer })
+  })
+
+  it('is sent as an HttpOnly, SameSite=Strict cookie for the sign-in paths only, and used once', async () => {
+    const victim = s.client()
+    await victim.post('/main/getRegCodeByMobile', { mobilePhone: phone })
+    const login = await s.app.inject({
+      method: 'POST', url: '/wx/main/mobileLogin', payload: { mobilePhone: phone, vaildCode: await smsCode(phone) },
+    })
+    const [cookie] = login.cookies
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/wx/main', maxAge: PHONE_PROOF_MS / 1000 })
+    expect(login.json().data).toEqual({ wxUser: { mobilePhone: phone }, token: '' })
+    const headers = { cookie: `${cookie!.name}=${cookie!.value}` }
+    const complete = async () =>
+      (await s.app.inject({
+        method: 'POST', url: '/wx/main/mobileRegUser', headers,
+        payload: { extensionCode: SEED_MEMBER_CODE, code: await wechatCode(SEED_ACCOUNTS.wechatNewcomer), mobilePhone: phone },
+      })).json()
+    expect((await complete()).flag).toBe(true)
+    expect(await complete()).toMatchObject({ flag: false, msg: '手机号验证已失效，请重新获取验证码登录' })
   })
 })
 

@@ -1,15 +1,27 @@
 // Sign-in, registration, the user's own record, sign-out, the agreements and the platform income.
 
+import { randomBytes } from 'node:crypto'
 import type { SignInReply, UserInfo } from '../../src/common/contract/index.js'
 import { ok, refuse, type Refusal } from '../envelope.js'
 import type { Provider, ProviderAccount } from '../providers.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
 import { object, phone, text } from '../schema.js'
 import { toUserInfo, type NewUser, type User } from '../users.js'
+import { hashToken } from '../sessions.js'
 import { PACTS } from './pacts.js'
 
 /** How long a phone stays proven after an SMS sign-in that found no user, for the completion page. */
 export const PHONE_PROOF_MS = 30 * 60_000
+
+/**
+ * The proof is bound to the client that passed the SMS check: a random token in an HttpOnly,
+ * SameSite=Strict cookie, sent back only to the sign-in paths. The browser carries it from
+ * `/main/mobileLogin` to `/main/mobileRegUser` by itself, so no request or reply field changes; and
+ * knowing the phone number is not enough to complete another person's registration.
+ */
+export const PHONE_PROOF_COOKIE = 'heyuan_phone_proof'
+const PROOF_TOKEN = /^[0-9a-f]{64}$/
+const PROOF_EXPIRED_MSG = '手机号验证已失效，请重新获取验证码登录'
 
 export const SEED_PLATFORM_INCOME = 1234567
 
@@ -82,7 +94,7 @@ const providerRegistration = (provider: Provider, path: '/wechatRegUser' | '/ios
     },
   })
 
-export const auth: Feature = {
+export const auth = {
   name: 'auth',
   migrations: [
     `CREATE TABLE phone_proofs (
@@ -97,6 +109,14 @@ export const auth: Feature = {
       id INTEGER PRIMARY KEY CHECK (id = 1),
       income INTEGER NOT NULL
     );`,
+    // Proofs are kept by the hash of the client's token, no longer by the phone alone.
+    `DROP TABLE phone_proofs;
+    CREATE TABLE phone_proofs (
+      token_hash TEXT PRIMARY KEY,
+      mobile_phone TEXT NOT NULL,
+      proven_at INTEGER NOT NULL
+    );
+    CREATE INDEX phone_proofs_phone ON phone_proofs (mobile_phone);`,
   ],
   seed({ db }) {
     const pact = db.prepare('INSERT INTO pacts (title, content) VALUES (?, ?)')
@@ -130,7 +150,7 @@ export const auth: Feature = {
       path: '/getRegCodeByMobile',
       auth: 'none',
       body: object({ mobilePhone }),
-      handler: (ctx) => ctx.codes.sendCode(ctx.body.mobilePhone, 'sms') ?? ok(null, '发送成功'),
+      handler: (ctx) => ctx.codes.sendCode(ctx.body.mobilePhone, 'sms', { client: ctx.client }) ?? ok(null, '发送成功'),
     }),
 
     defineRoute({
@@ -144,7 +164,7 @@ export const auth: Feature = {
         if (!account) return refuse('授权已失效，请返回重新登录')
         if (ctx.users.byPhone(ctx.body.mobilePhone)) return refuse('该手机号已注册，请直接登录')
         if (linkedUser(ctx, account)) return refuse(`该${PROVIDER_NAME[account.provider]}账号已绑定其他用户`)
-        return ctx.codes.sendCode(ctx.body.mobilePhone, 'sms') ?? ok(null, '发送成功')
+        return ctx.codes.sendCode(ctx.body.mobilePhone, 'sms', { client: ctx.client }) ?? ok(null, '发送成功')
       },
     }),
 
@@ -159,10 +179,11 @@ export const auth: Feature = {
         if (refused) return refused
         const user = ctx.users.byPhone(phoneNumber)
         if (user) return signIn(ctx, user)
-        // Remembered so that only the owner of this phone can complete its registration.
-        ctx.sql(`INSERT INTO phone_proofs (mobile_phone, proven_at) VALUES (?, ?)
-            ON CONFLICT (mobile_phone) DO UPDATE SET proven_at = excluded.proven_at`)
-          .run(phoneNumber, ctx.now)
+        // Only this client may complete the registration: the newest proof of a phone replaces older ones.
+        const token = randomBytes(32).toString('hex')
+        ctx.sql('DELETE FROM phone_proofs WHERE mobile_phone = ? OR proven_at <= ?').run(phoneNumber, ctx.now - PHONE_PROOF_MS)
+        ctx.sql('INSERT INTO phone_proofs (token_hash, mobile_phone, proven_at) VALUES (?, ?, ?)').run(hashToken(token), phoneNumber, ctx.now)
+        ctx.setCookie(PHONE_PROOF_COOKIE, token, PHONE_PROOF_MS / 1000)
         return notSignedIn({ mobilePhone: phoneNumber })
       },
     }),
@@ -180,14 +201,18 @@ export const auth: Feature = {
       async handler(ctx) {
         const { mobilePhone: phoneNumber, extensionCode: invitation } = ctx.body
         const account = await ctx.providers.resolve(ctx.body.code, 'wechat')
+        // From here on nothing awaits: the proof is checked and used up in one step.
+        const token = ctx.cookie(PHONE_PROOF_COOKIE) ?? ''
+        const tokenHash = PROOF_TOKEN.test(token) ? hashToken(token) : ''
         const proof = ctx
-          .sql<[string], { provenAt: number }>('SELECT proven_at AS provenAt FROM phone_proofs WHERE mobile_phone = ?')
-          .get(phoneNumber)
-        if (!proof || ctx.now - proof.provenAt >= PHONE_PROOF_MS) return refuse('手机号验证已失效，请重新获取验证码登录')
+          .sql<[string, string], { provenAt: number }>('SELECT proven_at AS provenAt FROM phone_proofs WHERE token_hash = ? AND mobile_phone = ?')
+          .get(tokenHash, phoneNumber)
+        if (!proof || ctx.now - proof.provenAt >= PHONE_PROOF_MS) return refuse(PROOF_EXPIRED_MSG)
         if (!account) return expiredGrant('wechat')
         const refused = registrationRefusal(ctx, phoneNumber, account, invitation)
         if (refused) return refused
-        ctx.sql('DELETE FROM phone_proofs WHERE mobile_phone = ?').run(phoneNumber)
+        ctx.sql('DELETE FROM phone_proofs WHERE token_hash = ?').run(tokenHash)
+        ctx.setCookie(PHONE_PROOF_COOKIE, '', 0)
         return register(ctx, phoneNumber, account)
       },
     }),
@@ -209,4 +234,4 @@ export const auth: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature

@@ -8,7 +8,7 @@ import { settings } from '../../src/app/settings.js'
 import type { Page } from '../../src/common/contract/index.js'
 import { verifyPackage } from '../../src/common/update.js'
 import { testServer, type TestServer } from '../testing.js'
-import { CLIENT_VERSION, KEY_FILE, publicKeyOf, signingKey, updateSettingsFromEnv } from './update.js'
+import { CLIENT_VERSION, KEY_FILE, publicKeyOf, signingKey, updateSettingsFromEnv } from '../updates.js'
 
 let s: TestServer
 afterEach(async () => {
@@ -128,6 +128,19 @@ describe('the update', () => {
     const bad = await s.app.inject({ method: 'POST', url: '/sandbox/update', payload: { version: '../1' } })
     expect(bad.statusCode).toBe(400)
     expect((await get('/file/update/heyuan-maker-..%2F1.update')).statusCode).toBe(404)
+  })
+
+  it('serves and signs only the package of the version on offer', async () => {
+    s = await testServer({ update: { version: '1.3.0' } })
+    expect((await get('/file/update/heyuan-maker-1.3.0.update')).statusCode).toBe(200)
+    for (const version of ['1.3.1', '9.9.9', '1.2.3', '0']) {
+      const reply = await get(`/file/update/heyuan-maker-${version}.update`)
+      expect(reply.statusCode, version).toBe(404)
+      expect(reply.body).not.toContain('signature')
+    }
+    await s.app.inject({ method: 'POST', url: '/sandbox/update', payload: { version: '1.4.0' } })
+    expect((await get('/file/update/heyuan-maker-1.3.0.update')).statusCode).toBe(404)
+    expect((await get(pathOf((await offered()).downUrl))).statusCode).toBe(200)
   })
 
   it('keeps a generated key in the data folder, private to its owner, and reuses it', () => {

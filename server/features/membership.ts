@@ -107,7 +107,7 @@ function alipayOrder(id: string): string {
   }).toString()
 }
 
-export const membership: Feature = {
+export const membership = {
   name: 'membership',
   migrations: [
     `CREATE TABLE memberships (
@@ -169,4 +169,4 @@ export const membership: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature

@@ -175,6 +175,38 @@ describe('real-name authentication', () => {
     expect(await s.post('/userOpt/getAuthenticationCode', undefined, other)).toMatchObject({ msg: '请先提交认证资料' })
   })
 
+  it('keeps a code, its wrong guesses and its limit to the user who asked for it, even at the same address', async () => {
+    await submit(other)
+    expect((await s.post('/userOpt/getAuthenticationCode', undefined, other)).flag).toBe(true)
+    const code = await s.codeFor(MAIL)
+    // Another user names the same address and guesses until a code would be void.
+    await submit(member)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 6; i++) expect((await s.post('/userOpt/authenticationCode', { code: wrong }, member)).flag).toBe(false)
+    expect((await s.post('/userOpt/authenticationCode', { code }, member)).flag).toBe(false)
+    expect((await s.post('/userOpt/getAuthenticationCode', undefined, member)).flag).toBe(true)
+    expect((await s.post('/userOpt/authenticationCode', { code }, other)).flag).toBe(true)
+    expect((await me(other)).authenticationLevel).toBe(2)
+  })
+
+  it('no longer serves the identity-card photos once they are submitted, and never lets them be cached as public', async () => {
+    const [front, back, spare] = [await upload(other), await upload(other), await upload(other)]
+    const fetch = (url: string, token?: string) =>
+      s.app.inject({ method: 'GET', url: new URL(url).pathname, headers: token ? { 'wx-token': token } : {} })
+    const before = await fetch(front)
+    expect(before.statusCode).toBe(200)
+    expect(before.headers['cache-control']).not.toMatch(/public|immutable/)
+    expect(before.headers['cache-control']).toMatch(/private/)
+    expect((await s.post('/userOpt/authentication', { userCardFront: front, userCardBack: back, email: MAIL }, other)).flag).toBe(true)
+    for (const url of [front, back]) {
+      for (const token of [undefined, member, other]) expect((await fetch(url, token)).statusCode, `${url} ${token}`).toBe(404)
+      const etag = before.headers.etag as string
+      const revalidated = await s.app.inject({ method: 'GET', url: new URL(url).pathname, headers: { 'if-none-match': etag } })
+      expect(revalidated.statusCode).toBe(404)
+    }
+    expect((await fetch(spare)).statusCode).toBe(200)
+  })
+
   it('checks the code against the e-mail of the latest submission', async () => {
     await submit(other, 'first@example.com')
     await s.post('/userOpt/getAuthenticationCode', undefined, other)

@@ -1,11 +1,11 @@
 // The user's own profile: avatar, nickname, linked WeChat, QR code, registered WeChat number,
 // and real-name authentication by identity-card photos and an e-mail code.
 
-import type { UserInfo } from '../../src/common/contract/index.js'
+import type { UserRecord } from '../../src/common/contract/index.js'
 import { ok, refuse } from '../envelope.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
 import { object, text, type Schema } from '../schema.js'
-import { ownUpload } from '../uploads.js'
+import { ownUpload, withholdUpload } from '../uploads.js'
 import { toUserInfo, type User } from '../users.js'
 
 export const NICK_MAX = 20
@@ -31,7 +31,7 @@ interface Application {
   confirmedAt: number | null
 }
 
-function record(ctx: Ctx, user: User | undefined): UserInfo {
+function record(ctx: Ctx, user: User | undefined): UserRecord {
   return toUserInfo(user ?? ctx.user, ctx.absolute)
 }
 
@@ -43,7 +43,7 @@ function application(ctx: Ctx): Application | undefined {
 
 const own = (ctx: Ctx, url: string) => ownUpload(ctx.sql, url.trim(), ctx.user.id, ctx.origin)
 
-export const profile: Feature = {
+export const profile = {
   name: 'profile',
   migrations: [
     `CREATE TABLE real_name_applications (
@@ -138,6 +138,9 @@ export const profile: Feature = {
             ON CONFLICT (user_id) DO UPDATE SET email = excluded.email, card_front = excluded.card_front,
               card_back = excluded.card_back, submitted_at = excluded.submitted_at, confirmed_at = NULL`)
           .run(ctx.user.id, email, front, back, ctx.now)
+        // Identity-card photos are for the review only: nobody gets them from the file server again.
+        withholdUpload(ctx.sql, front, ctx.now)
+        withholdUpload(ctx.sql, back, ctx.now)
         return ok(record(ctx, ctx.user), '提交成功')
       },
     }),
@@ -149,7 +152,7 @@ export const profile: Feature = {
       handler(ctx) {
         const app = application(ctx)
         if (!app) return refuse('请先提交认证资料')
-        return ctx.codes.sendCode(app.email, 'mail') ?? ok(null, '发送成功')
+        return ctx.codes.sendCode(app.email, 'mail', { userId: ctx.user.id }) ?? ok(null, '发送成功')
       },
     }),
 
@@ -161,11 +164,11 @@ export const profile: Feature = {
       handler(ctx) {
         const app = application(ctx)
         if (!app) return refuse('请先提交认证资料')
-        const refused = ctx.codes.checkCode(app.email, ctx.body.code)
+        const refused = ctx.codes.checkCode(app.email, ctx.body.code, ctx.user.id)
         if (refused) return refused
         ctx.sql('UPDATE real_name_applications SET confirmed_at = ? WHERE user_id = ?').run(ctx.now, ctx.user.id)
         return ok(record(ctx, ctx.users.edit(ctx.user.id, { authenticationLevel: AUTHENTICATED })), '认证成功')
       },
     }),
   ],
-}
+} satisfies Feature

@@ -210,7 +210,7 @@ function toProjectIncome(ctx: Ctx, p: ReturnType<typeof incomeByProject>[number]
   return { icon: p.projectIcon ? ctx.absolute(p.projectIcon) : '', name: p.projectName, createDate: chinaTime(p.lastAt).slice(0, 10), allMoney: yuan(p.amountFen) }
 }
 
-export const wallet: Feature = {
+export const wallet = {
   name: 'wallet',
   migrations: [
     `CREATE TABLE bank_cards (
@@ -352,4 +352,4 @@ export const wallet: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature

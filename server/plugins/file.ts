@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { UploadReply } from '../../src/common/contract/index.js'
 import { MIME_BY_EXT, sniffPicture } from '../pictures.js'
 import type { Services } from '../routes.js'
-import { recordUpload } from '../uploads.js'
+import { recordUpload, servableUpload } from '../uploads.js'
 
 export interface FileOptions {
   services: Services
@@ -62,7 +62,7 @@ const filePlugin: FastifyPluginAsync<FileOptions> = async (app, { services }) =>
   app.setErrorHandler((error: { code?: string; message: string; stack?: string }, request, reply) => {
     const msg =
       error.code === 'FST_REQ_FILE_TOO_LARGE' ? `图片大小不能超过${sizeText(limit)}`
-      : error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ? '请选择要上传的图片'
+      : error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || error.code?.startsWith('FST_ERR_CTP_') ? '请选择要上传的图片'
       : error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT' ? '一次只能上传一张图片'
       : null
     if (msg === null) services.log(`ERROR ${request.method} ${request.url} ${error.stack ?? error.message}`)
@@ -89,15 +89,18 @@ const filePlugin: FastifyPluginAsync<FileOptions> = async (app, { services }) =>
     return { flag: true, data: `${origin}/file/uploads/${name}` } satisfies UploadReply
   })
 
+  // Any upload may become private later (an identity card named in a real-name submission), so none
+  // is kept by shared caches, and browsers ask again each time: the name never changes its content,
+  // so the name is the ETag and a revalidation costs no bytes, until the picture is withheld.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const match = UPLOAD_NAME.exec(request.params.name)
-    const bytes = match ? await readFile(join(services.uploadDir, match[0])).catch(() => null) : null
-    if (!match || !bytes) return reply.code(404).send(refused('图片不存在'))
-    return reply
-      .header('content-type', MIME_BY_EXT[match[1]!])
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(bytes)
+    const servable = match !== null && servableUpload(services.sql, match[0])
+    const bytes = servable ? await readFile(join(services.uploadDir, match[0])).catch(() => null) : null
+    if (!match || !bytes) return reply.code(404).header('cache-control', 'no-store').send(refused('图片不存在'))
+    const etag = `"${match[0]}"`
+    reply.header('cache-control', 'private, no-cache').header('etag', etag).header('x-content-type-options', 'nosniff')
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+    return reply.header('content-type', MIME_BY_EXT[match[1]!]).send(bytes)
   })
 
   // The seed's own pictures (avatars), shipped with the server.

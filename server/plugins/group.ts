@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { CODE_VIP_NEEDED } from '../../src/common/contract/index.js'
 import { CATALOGUE, NOT_OPEN_MSG, type Group } from '../catalogue.js'
+import { cookieHeader, readCookie } from '../cookies.js'
 import { Answer, refuse, RefusalError, toEnvelope } from '../envelope.js'
 import type { HandlerContext, RouteDef, Services } from '../routes.js'
+import { responseSchema } from '../replies.js'
 import { EMPTY_BODY, refusalMessage } from '../schema.js'
 import type { Session } from '../sessions.js'
 import type { User } from '../users.js'
@@ -22,7 +24,7 @@ const state = new WeakMap<FastifyRequest, RequestState>()
 
 export const VIP_MSG = '该功能仅限会员使用，请先开通会员'
 
-/** Registers every catalogue path of one group: the built ones run their handler, the rest are not open yet. */
+/** Registers every catalogue path of one group under /wx/<group>: the built ones run their handler, the rest are not open yet. */
 export function groupPlugin(group: Group): FastifyPluginAsync<GroupOptions> {
   return async (app, { routes, services }) => {
     const built = new Map(routes.filter((r) => r.group === group).map((r) => [r.path, r]))
@@ -37,8 +39,9 @@ export function groupPlugin(group: Group): FastifyPluginAsync<GroupOptions> {
 
 function routeOptions(def: RouteDef, services: Services): RouteShorthandOptions {
   const body = def.body ?? EMPTY_BODY
+  const response = responseSchema(`/${def.group}${def.path}`)
   return {
-    schema: { body },
+    schema: response ? { body, response } : { body },
     schemaErrorFormatter: (issues) => new RefusalError(refuse(refusalMessage(issues, body))),
     // Runs before validation, so that a stale session is reported as such whatever the body holds.
     preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
@@ -60,7 +63,7 @@ function routeOptions(def: RouteDef, services: Services): RouteShorthandOptions 
 }
 
 function handle(def: RouteDef, services: Services) {
-  return async (request: FastifyRequest) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const query = plainQuery(request.query)
     const pageNum = parsePageNum(query.pageNum)
     if (pageNum === null) return refuse('页码不正确').toJSON()
@@ -77,8 +80,16 @@ function handle(def: RouteDef, services: Services) {
       now,
       origin,
       absolute: (address: string) => (address.startsWith('/') && !address.startsWith('//') ? origin + address : address),
+      client: request.socket.remoteAddress ?? '',
+      cookie: (name: string) => readCookie(request.headers.cookie, name),
+      setCookie: (name: string, value: string, maxAge: number) => {
+        // The group's own prefix ("/wx/main"), so that the cookie goes to no other path.
+        const path = request.routeOptions.url!.slice(0, -def.path.length)
+        const secure = request.protocol === 'https' || services.publicUrl.startsWith('https:')
+        reply.header('set-cookie', cookieHeader(name, value, { path, maxAge, secure }))
+      },
     })
-    return toEnvelope(await def.handler(ctx as never))
+    return toEnvelope(await def.handler(ctx))
   }
 }
 

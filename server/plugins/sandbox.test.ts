@@ -70,6 +70,18 @@ describe('sandbox helpers', () => {
   })
 })
 
+describe('sandbox bodies', () => {
+  it.each(['/wechat/authorize', '/apple/authorize', '/pay/confirm', '/update'])('%s answers a body that is not JSON with 400 and a message', async (url) => {
+    s = await testServer()
+    for (const payload of ['{"openId":', 'not json at all']) {
+      const reply = await s.app.inject({ method: 'POST', url: `/sandbox${url}`, payload, headers: { 'content-type': 'application/json' } })
+      expect(reply.statusCode, payload).toBe(400)
+      expect(reply.json()).toEqual({ msg: '请求内容不是有效的JSON' })
+    }
+    expect(s.lines).toEqual([])
+  })
+})
+
 describe('sandbox payments', () => {
   it('give a receipt that verifies for a successful payment, and none otherwise', async () => {
     s = await testServer({ payReceiptKey: 'test-key' })

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { membershipOf, settleVipOrder } from '../features/membership.js'
+import { decideApplication } from '../features/projects.js'
 import { PAY_CHANNELS, PAY_OUTCOMES } from '../payments.js'
+import { REQUEST_MSG } from '../envelope.js'
 import type { Services } from '../routes.js'
-import { object, oneOf, optional, refusalMessage, text, type BodyOf, type Field, type Schema } from '../schema.js'
+import { int, object, oneOf, optional, phone, refusalMessage, text, type BodyOf, type Field, type Schema } from '../schema.js'
 
 export interface SandboxOptions {
   services: Services
@@ -29,6 +31,12 @@ const payBody = object({
   outcome: oneOf('支付结果', PAY_OUTCOMES),
 })
 
+const projectCodeBody = object({
+  mobilePhone: phone(),
+  projectId: int('项目', { min: 1 }),
+  decision: oneOf('审核结果', ['grant', 'reject'] as const),
+})
+
 /**
  * /sandbox: the outbox of codes and the simulated sign-in and payment providers. Plain JSON, not the
  * envelope; registered only in sandbox mode and answering only this machine.
@@ -43,8 +51,11 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
     if (request.body === undefined || request.body === null) request.body = {}
   })
 
-  app.setErrorHandler((error: { validation?: unknown; message: string; stack?: string }, request, reply) => {
+  app.setErrorHandler((error: { validation?: unknown; code?: string; statusCode?: number; message: string; stack?: string }, request, reply) => {
     if (error.validation) return reply.code(400).send({ msg: error.message })
+    // A body that is not JSON (or too large, or of another type) is the asker's fault, not ours.
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(status).send({ msg: REQUEST_MSG[error.code ?? ''] ?? '请求格式不正确' })
     services.log(`ERROR ${request.method} ${request.url} ${error.stack ?? error.message}`)
     return reply.code(500).send({ msg: '服务器繁忙' })
   })
@@ -81,6 +92,16 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
     // WeChat Pay and Alipay notify the merchant's server themselves; Apple's receipt comes from the app.
     if (result.ok && channel !== 'appleiap') settleVipOrder(services, orderId, now)
     return result
+  })
+
+  // The review desk of promotion-code applications: grants a code or rejects a waiting application.
+  app.post('/projectCode', schema(projectCodeBody), async (request, reply) => {
+    const { mobilePhone, projectId, decision } = request.body as BodyOf<typeof projectCodeBody>
+    const user = services.users.byPhone(mobilePhone)
+    if (!user) return reply.code(404).send({ msg: '没有这个用户' })
+    const result = decideApplication(services.db, user.id, projectId, decision, services.clock())
+    if (!result.ok) return reply.code(409).send({ msg: result.msg })
+    return result.application
   })
 
   // The app update on offer: read it (with the publisher's public key), change it, or reset it.

@@ -1,40 +1,8 @@
 // The app's route table: every page, its window and its title-bar controls.
+import type { BarButton, RouteDef, RouteTable } from '@/runtime/types'
 
-export type BarKind = 'std' | 'custom' | 'float' | 'fading'
-
-/** What a title-bar control does when tapped; 'event' hands the tap to the page. */
-export type BarAction = 'event' | 'back' | { open: string }
-
-export interface BarButton {
-  glyph?: 'message' | 'share'
-  text?: string
-  color?: 'white' | 'black'
-  action: BarAction
-}
-
-export interface SearchControl {
-  editable: boolean
-  /** Tap on a read-only input. */
-  action?: BarAction
-}
-
-export interface RouteDef {
-  path: string
-  /** undefined: no title at all; '' an empty title. */
-  title?: string
-  bar: BarKind
-  pull?: boolean
-  noBack?: boolean
-  noScroll?: boolean
-  whiteText?: boolean
-  tab?: number
-  /** Transparent dialog window with its own entrance; swipe-back is off. */
-  dialog?: 'fade' | 'zoom'
-  /** Renders HTML content rather than native views. */
-  html?: boolean
-  search?: SearchControl
-  buttons?: BarButton[]
-}
+// The window description is the runtime's; the table is the app's.
+export type { BarAction, BarButton, BarKind, RouteDef, SearchControl } from '@/runtime/types'
 
 const share = (color: 'white' | 'black'): BarButton => ({ glyph: 'share', color, action: 'event' })
 const cancel: BarButton = { text: '取消', action: 'back' }
@@ -137,6 +105,9 @@ export const tabRoutes = routes
 export function findRoute(path: string): RouteDef | undefined {
   return routeMap.get(path)
 }
+
+/** What the page stack is built with: the routes it may open and the entry page. */
+export const routeTable: RouteTable = { home: 'pages/index/index', find: findRoute }
 
 export interface TabItem {
   text: string

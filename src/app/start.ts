@@ -4,12 +4,15 @@ import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from '@/App.vue'
 import { installRuntime } from '@/runtime/current'
+import { PAGE_STACK, type PageStack } from '@/runtime/navigator'
 import type { Runtime } from '@/runtime/types'
 import { useSession } from '@/common/session'
 
-export function startApp(runtime: Runtime): VueApp {
+/** The shell draws the runtime's page stack, so it needs the stack itself, not only the interface. */
+export function startApp(runtime: Runtime<PageStack>): VueApp {
   installRuntime(runtime)
   const app = createApp(App)
+  app.provide(PAGE_STACK, runtime.nav)
   const pinia = createPinia()
   app.use(pinia)
   useSession(pinia)

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installRuntime } from '@/runtime/current'
+import { routeTable } from '@/app/routes'
 import { createFakeRuntime, type FakeRuntime } from '@/runtime/fake'
 import type { NetResult } from '@/runtime/types'
 import { useSession } from './session'
@@ -14,7 +15,7 @@ const reply = (body: unknown, status = 200): NetResult => ({ kind: 'reply', stat
 let fake: FakeRuntime
 
 function setup(onTop = 'pages/index/index') {
-  fake = createFakeRuntime()
+  fake = createFakeRuntime({ routes: routeTable })
   installRuntime(fake.runtime)
   setActivePinia(createPinia())
   fake.runtime.nav.switchTab('/pages/index/index')
@@ -88,6 +89,21 @@ describe('reply check', () => {
     expect(fake.runtime.nav.top!.route).toBe('pages/actualCombat/challenge')
     await vi.advanceTimersByTimeAsync(1)
     expect(fake.runtime.nav.top!.route).toBe('pages/index/index')
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['another page opened over it', () => fake.runtime.nav.open('/pages/actualCombat/tikTok/checkTheCorrectAnswers'),
+      ['pages/index/index', 'pages/actualCombat/challenge', 'pages/actualCombat/tikTok/checkTheCorrectAnswers']],
+    ['the user already went back', () => fake.runtime.nav.back(1), ['pages/index/index']],
+  ])('"您已闯关成功" goes back only while the refused page is on top: %s', async (_name, leave, stack) => {
+    vi.useFakeTimers()
+    const session = setup('pages/actualCombat/challenge')
+    fake.override('/wx/main/x', reply({ code: 200, flag: false, msg: '您已闯关成功' }))
+    await expect(session.$http.post(fakePath('/main/x'))).rejects.toBeDefined()
+    leave()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.runtime.nav.stack.map((p) => p.route)).toEqual(stack)
     vi.useRealTimers()
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatSeconds, maskPhone, parseJsonQuery, replaceT } from './format'
+import { clock, formatSeconds, maskPhone, parseJsonQuery, replaceT } from './format'
 
 describe('formatSeconds', () => {
   it.each([
@@ -7,6 +7,14 @@ describe('formatSeconds', () => {
     [3600, '60分0秒'], [3659, '60分59秒'], [3660, '1小时1分0秒'], [7322, '2小时2分2秒'], [7200, '2小时0分0秒'], ['125', '2分5秒'],
   ])('%s → "%s"', (v, want) => {
     expect(formatSeconds(v)).toBe(want)
+  })
+})
+
+describe('clock', () => {
+  it.each([
+    [0, '00:00'], [-3, '00:00'], [Number.NaN, '00:00'], [0.4, '00:00'], [9.9, '00:09'], [65, '01:05'], [600, '10:00'], [4505, '75:05'],
+  ])('%s s → %s', (seconds, want) => {
+    expect(clock(seconds)).toBe(want)
   })
 })
 

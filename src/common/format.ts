@@ -21,6 +21,14 @@ export function formatSeconds(value: unknown): string {
   return text
 }
 
+/** A media position as "mm:ss": "00:00" for nothing yet; minutes are not folded into hours ("75:05"). */
+export function clock(seconds: number): string {
+  if (!(seconds > 0)) return '00:00'
+  const m = Math.floor(seconds / 60)
+  const s = Math.floor(seconds % 60)
+  return `${m < 10 ? '0' : ''}${m}:${s < 10 ? '0' : ''}${s}`
+}
+
 /** Server dates show a blank where they carry the "T" between date and time. */
 export function replaceT(value: unknown): string {
   if (value === null || value === undefined) return ''

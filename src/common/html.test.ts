@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { isWebAddress, sanitizeHtml } from './html'
+import { isWebAddress, plainText, sanitizeHtml } from './html'
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -23,5 +23,18 @@ describe('isWebAddress', () => {
     ['https://x.cn/a', true], ['http://x.cn', true], ['javascript:alert(1)', false], ['file:///etc/passwd', false], ['weixin://', false], ['', false], [null, false],
   ])('%s → %s', (url, want) => {
     expect(isWebAddress(url)).toBe(want)
+  })
+})
+
+describe('plainText', () => {
+  it.each([
+    ['<p>课程<b>上新</b></p>', '课程 上新'],
+    ['<style>p{}</style>正文<script>alert(1)</script>', '正文'],
+    ['a&nbsp;&lt;b&gt; &quot;c&quot; &#39;d&#39; &amp;lt;', 'a <b> "c" \'d\' &lt;'],
+    ['  第一行\n\n  第二行  ', '第一行 第二行'],
+    [{ a: 1 }, ''],
+    [null, ''],
+  ])('%o → %s', (html, want) => {
+    expect(plainText(html)).toBe(want)
   })
 })

@@ -31,6 +31,22 @@ export function sanitizeHtml(html: unknown): string {
   return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'], FORBID_ATTR: ['style'] })
 }
 
+/** Server HTML as one line of plain text, for a list row: tags and scripts dropped, entities read. */
+export function plainText(html: unknown): string {
+  if (typeof html !== 'string') return ''
+  return html
+    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
 /** Only http and https addresses may be opened. */
 export function isWebAddress(url: unknown): url is string {
   if (typeof url !== 'string') return false

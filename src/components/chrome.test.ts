@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installRuntime } from '@/runtime/current'
+import { routeTable } from '@/app/routes'
 import { createFakeRuntime, type FakeRuntime } from '@/runtime/fake'
 import NavBar from './navBar.vue'
 import SharePopup from './sharePopup.vue'
@@ -11,7 +12,7 @@ import { SHARE_SUMMARY, SHARE_TITLE } from '@/common/share'
 
 let fake: FakeRuntime
 beforeEach(() => {
-  fake = createFakeRuntime({ statusBarHeight: 24 })
+  fake = createFakeRuntime({ routes: routeTable, statusBarHeight: 24 })
   installRuntime(fake.runtime)
   setActivePinia(createPinia())
   fake.runtime.nav.switchTab('/pages/index/index')
@@ -42,7 +43,7 @@ describe('sharePopup', () => {
     ['朋友圈', 'WXSceneTimeline'],
   ])('%s shares the link card to %s and stays open', async (label, scene) => {
     const w = mount(SharePopup, { attachTo: document.body })
-    ;(w.vm as unknown as { open(): void }).open()
+    w.vm.open()
     await w.vm.$nextTick()
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!
     button.click()
@@ -71,7 +72,7 @@ describe('confirmPopup', () => {
   it('closes with "confirm" from the confirming button and another reason from cancel', async () => {
     const w = mount(ConfirmPopup, { props: { title: '提示', confirmText: '去复制' }, slots: { default: '正文' }, attachTo: document.body })
     for (const label of ['去复制', '取消']) {
-      ;(w.vm as unknown as { open(): void }).open()
+      w.vm.open()
       await w.vm.$nextTick()
       ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!.click()
       await w.vm.$nextTick()

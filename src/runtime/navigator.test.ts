@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { routeTable } from '@/app/routes'
 import { PageStack, parseUrl, resolveRoute } from './navigator'
 
 function stackWithLog() {
   const log: string[] = []
   let exits = 0
-  const nav = new PageStack({ exit: () => exits++ })
+  const nav = new PageStack(routeTable, { exit: () => exits++ })
   const track = () => {
     for (const p of [...nav.tabs.values(), ...nav.pages]) {
       if ((p as any).__tracked) continue

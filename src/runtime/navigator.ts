@@ -1,18 +1,15 @@
 // The page stack with phone semantics: tab pages kept alive below, pages pushed on top,
 // life-cycle hooks fired in the order a phone runtime fires them.
-import { markRaw, ref, shallowReactive, type Ref } from 'vue'
-import { findRoute, type RouteDef } from '@/app/routes'
+// The route table comes from whoever builds the stack (the app's start-up, a test).
+import { markRaw, ref, shallowReactive, type InjectionKey, type Ref } from 'vue'
+import type { HookName, Navigator, NavPage, Query, RouteDef, RouteTable } from './types'
 
-export type Query = Record<string, string>
+export type { HookName, Query }
 
-export type HookName =
-  | 'load' | 'show' | 'ready' | 'hide' | 'unload'
-  | 'pullDownRefresh' | 'navButton' | 'searchClick' | 'searchConfirm' | 'searchInput'
-
-type Hook = (arg?: any) => void
+type Hook = (arg?: unknown) => void
 
 /** One page of the stack: its route, query, title and hooks. */
-export class PageEntry {
+export class PageEntry implements NavPage {
   readonly hooks = new Map<HookName, Hook[]>()
   readonly title: Ref<string>
   readonly searchText = ref('')
@@ -122,7 +119,7 @@ export interface StackEvents {
   exit?: () => void
 }
 
-export class PageStack {
+export class PageStack implements Navigator {
   /** Loaded tab pages, kept alive. */
   readonly tabs = shallowReactive(new Map<string, PageEntry>())
   /** Pages opened above the current tab. */
@@ -130,7 +127,10 @@ export class PageStack {
   readonly currentTab = ref('')
   private nextId = 1
 
-  constructor(private events: StackEvents = {}) {}
+  constructor(
+    private readonly routes: RouteTable,
+    private readonly events: StackEvents = {},
+  ) {}
 
   get top(): PageEntry | undefined {
     return this.pages[this.pages.length - 1] ?? this.tabs.get(this.currentTab.value)
@@ -144,8 +144,8 @@ export class PageStack {
 
   resolve(url: string): { path: string; query: Query; def: RouteDef } | null {
     const { path, query } = parseUrl(url)
-    const full = resolveRoute(path, this.top?.route ?? 'pages/index/index')
-    const def = findRoute(full)
+    const full = resolveRoute(path, this.top?.route ?? this.routes.home)
+    const def = this.routes.find(full)
     return def ? { path: full, query, def } : null
   }
 
@@ -216,3 +216,6 @@ export class PageStack {
     if (top) top.refreshing.value = false
   }
 }
+
+/** The web shell draws the stack itself; start-up provides it to the shell's components. */
+export const PAGE_STACK: InjectionKey<PageStack> = Symbol('page-stack')

@@ -1,7 +1,92 @@
 // The phone runtime layer: everything a page may ask of the phone goes through this interface.
-import type { PageStack } from './navigator'
 
-export type Navigator = PageStack
+// ---- pages and their windows ----
+
+export type BarKind = 'std' | 'custom' | 'float' | 'fading'
+
+/** What a title-bar control does when tapped; 'event' hands the tap to the page. */
+export type BarAction = 'event' | 'back' | { open: string }
+
+export interface BarButton {
+  glyph?: 'message' | 'share'
+  text?: string
+  color?: 'white' | 'black'
+  action: BarAction
+}
+
+export interface SearchControl {
+  editable: boolean
+  /** Tap on a read-only input. */
+  action?: BarAction
+}
+
+/** One page's window: what the runtime draws around the page. */
+export interface RouteDef {
+  path: string
+  /** undefined: no title at all; '' an empty title. */
+  title?: string
+  bar: BarKind
+  pull?: boolean
+  noBack?: boolean
+  noScroll?: boolean
+  whiteText?: boolean
+  tab?: number
+  /** Transparent dialog window with its own entrance; swipe-back is off. */
+  dialog?: 'fade' | 'zoom'
+  /** Renders HTML content rather than native views. */
+  html?: boolean
+  search?: SearchControl
+  buttons?: BarButton[]
+}
+
+/** The routes a page stack may open, handed to it when it is built. */
+export interface RouteTable {
+  /** The entry page; a relative address with nothing open resolves against it. */
+  home: string
+  find(path: string): RouteDef | undefined
+}
+
+export type Query = Record<string, string>
+
+export type HookName =
+  | 'load' | 'show' | 'ready' | 'hide' | 'unload'
+  | 'pullDownRefresh' | 'navButton' | 'searchClick' | 'searchConfirm' | 'searchInput'
+
+/** A page of the stack as code outside the shell sees it. */
+export interface NavPage {
+  readonly id: number
+  readonly route: string
+  readonly query: Query
+  /** The route with its query. */
+  readonly url: string
+  readonly isTab: boolean
+  /** Not closed yet. */
+  readonly isAlive: boolean
+  /** Shown and not closed. */
+  isTop(): boolean
+}
+
+/**
+ * The page stack with phone semantics: tab pages kept alive below, pages pushed on top. The web
+ * shell's `PageStack` implements it; a native shell supplies its own.
+ */
+export interface Navigator {
+  /** The page the user sees. */
+  readonly top: NavPage | undefined
+  /** The current tab page first, then the pages above it. */
+  readonly stack: readonly NavPage[]
+  /** The route an address names, relative to the page on top; null when no such route exists. */
+  resolve(url: string): { path: string; query: Query; def: RouteDef } | null
+  /** Opens a page on top; a tab page or an unknown route opens nothing. */
+  open(url: string): boolean
+  /** Goes back `delta` pages; on a tab page the app is left. */
+  back(delta?: number): void
+  switchTab(url: string): boolean
+  setTitle(title: string): void
+  setSearchText(text: string): void
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+}
 
 export type ToastIcon = 'success' | 'none'
 
@@ -177,6 +262,8 @@ export interface DeviceInfo {
 export interface DeviceControl {
   isAppInstalled(app: AppQuery): boolean
   openURL(url: string): void
+  /** Opens another app by its URL scheme ("baiduyun://"); resolves whether the system opened it. */
+  openApp(scheme: string): Promise<boolean>
   install(bytes: ArrayBuffer, options: { force: boolean }): Promise<boolean>
   restart(): void
   lockPortrait(): void
@@ -210,9 +297,10 @@ export interface EventBus {
   emit(name: string, payload?: unknown): void
 }
 
-export interface Runtime {
+/** `N`: the navigator the shell drives; code outside the shell sees the interface. */
+export interface Runtime<N extends Navigator = Navigator> {
   platform: string
-  nav: Navigator
+  nav: N
   ui: Dialogs
   storage: KeyValueStorage
   net: Network

@@ -5,9 +5,9 @@ import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { buildServer, type ServerOptions } from '../../server/app'
 import { startApp } from '@/app/start'
+import { routeTable } from '@/app/routes'
 import { createFakeRuntime, type FakeOptions, type Override } from '@/runtime/fake'
 import { useSession } from '@/common/session'
-import { resetGuardState } from '@/common/guard'
 import type { PickedFile } from '@/runtime/types'
 
 export const MEMBER_PHONE = '13800000001'
@@ -99,7 +99,6 @@ export function pngFile(size: number, name = 'photo.png'): PickedFile {
 }
 
 export async function mountApp(options: MountOptions = {}) {
-  resetGuardState()
   let now = Date.now()
   const server = await buildServer({ ...options.serverOptions, memory: true, clock: () => now, log: () => {} })
   const storage = options.storage ?? new Map<string, string>()
@@ -108,7 +107,7 @@ export async function mountApp(options: MountOptions = {}) {
     storage.set('userInfo', JSON.stringify(wxUser))
     storage.set('token', JSON.stringify(token))
   }
-  const fake = createFakeRuntime({ ...options, server, storage })
+  const fake = createFakeRuntime({ ...options, routes: routeTable, server, storage })
   const app = startApp(fake.runtime)
   const root = document.createElement('div')
   root.id = 'app'
@@ -135,6 +134,8 @@ export async function mountApp(options: MountOptions = {}) {
     query: () => fake.runtime.nav.top?.query ?? {},
     /** The top page's element (the page the user sees). */
     page: () => topPageElement(),
+    /** The sheet or dialog drawn in the phone frame on top of everything, if one is open. */
+    popup: (): Element | null => openPopups()[0] ?? null,
     text: () => (topPageElement().textContent ?? '').replace(/\s+/g, ' ').trim(),
     toasts: () => fake.records.toasts.map((t) => t.text),
     lastToast: () => fake.records.toasts[fake.records.toasts.length - 1],
@@ -150,10 +151,7 @@ export async function mountApp(options: MountOptions = {}) {
       const gate = new Promise<void>((resolve) => (open = resolve))
       h.override(path, async (req) => {
         await gate
-        const res = await server.inject({
-          method: 'POST', url: req.url, headers: req.headers, payload: req.body === undefined ? undefined : JSON.stringify(req.body),
-        })
-        return { kind: 'reply', status: res.statusCode, text: res.body }
+        return fake.serve(req)
       })
       return async () => {
         open()

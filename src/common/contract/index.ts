@@ -3,16 +3,29 @@
 // is its list of keys. Add an area as a file here and spread it into ENDPOINTS.
 import type { Endpoint } from './endpoint'
 import { legacy } from './legacy'
+import { accounts } from './accounts'
+import { home } from './home'
+import { learning } from './learning'
+import { messages } from './messages'
 import { qa } from './qa'
 import { projects } from './projects'
 import { orders } from './orders'
 import { wallet } from './wallet'
 
 export * from './core'
+export * from './accounts'
+export * from './home'
+export * from './learning'
+export * from './messages'
+export * from './file'
 export { endpoint, type Endpoint, type NoBody } from './endpoint'
 
 export const ENDPOINTS = {
   ...legacy,
+  ...accounts,
+  ...home,
+  ...learning,
+  ...messages,
   ...qa,
   ...projects,
   ...orders,

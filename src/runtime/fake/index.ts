@@ -5,12 +5,13 @@ import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
 import type {
   AuthorizeOptions, DatePickOptions, HttpRequest, ListPickOptions, ModalOptions, NetResult, OAuthService, PayChannel, PayOrder, PayProduct,
-  PayResult, PickedFile, Runtime, ShareCard, UploadRequest,
+  PayResult, PickedFile, RouteTable, Runtime, ShareCard, UploadRequest,
 } from '../types'
 
 export interface InjectReply {
   statusCode: number
   body: string
+  headers?: Record<string, string | string[] | number | undefined>
 }
 
 /** What the fake needs of a server: Fastify's inject. */
@@ -19,6 +20,8 @@ export interface InjectTarget {
 }
 
 export interface FakeOptions {
+  /** The routes the page stack opens; none unless given (tests that navigate pass the app's). */
+  routes?: RouteTable
   platform?: 'ios' | 'android'
   server?: InjectTarget
   storage?: Map<string, string>
@@ -41,6 +44,9 @@ export interface FakeRecords {
   shares: ShareCard[]
   logs: string[]
   opened: string[]
+  /** Apps asked to open by their URL scheme. */
+  apps: string[]
+  copied: string[]
   authorizations: AuthorizeOptions[]
   installs: number
   restarts: number
@@ -67,6 +73,8 @@ export interface FakeScript {
   products: PayProduct[] | null | undefined
   installResult: boolean
   fontLoads: boolean
+  /** Whether each app asked to open by its scheme opens; none by default. */
+  appOpens: boolean[]
 }
 
 function multipart(field: string, file: PickedFile, bytes: Uint8Array) {
@@ -78,22 +86,25 @@ function multipart(field: string, file: PickedFile, bytes: Uint8Array) {
   return { body: Buffer.concat([head, Buffer.from(bytes), tail]), type: `multipart/form-data; boundary=${boundary}` }
 }
 
+const NO_ROUTES: RouteTable = { home: 'pages/index/index', find: () => undefined }
+
 export function createFakeRuntime(opts: FakeOptions = {}) {
   const storage = opts.storage ?? new Map<string, string>()
   const overlay = createOverlayViews()
   const overrides = new Map<string, Override[]>()
   const records: FakeRecords = reactive({
     toasts: [], loading: { shown: false, text: '', events: [] }, modals: [], requests: [], uploads: [], shares: [],
-    logs: [], opened: [], authorizations: [], installs: 0, restarts: 0, exits: 0, fonts: [], pickers: [], payments: [], productQueries: [],
+    logs: [], opened: [], apps: [], copied: [], authorizations: [], installs: 0, restarts: 0, exits: 0, fonts: [], pickers: [], payments: [],
+    productQueries: [],
   })
   const script: FakeScript = {
     picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], dates: [], lists: [], products: undefined,
-    installResult: true, fontLoads: true,
+    installResult: true, fontLoads: true, appOpens: [],
   }
   let appleToken: string | null = null
   const services = opts.services ?? (opts.platform === 'ios' ? ['weixin', 'apple'] : ['weixin'])
 
-  const nav = new PageStack({ exit: () => { records.exits += 1 } })
+  const nav = new PageStack(opts.routes ?? NO_ROUTES, { exit: () => { records.exits += 1 } })
 
   function takeOverride(url: string): Override | undefined {
     const path = url.split('?')[0]
@@ -101,17 +112,42 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
     return list?.shift()
   }
 
+  // Cookies the server set, carried back to the paths they name, as the browser does.
+  const cookies = new Map<string, { value: string; path: string }>()
+  const pathOf = (url: string) => new URL(url, 'http://fake.invalid').pathname
+  function keepCookies(setCookie: unknown) {
+    for (const line of ([] as unknown[]).concat(setCookie ?? []).map(String)) {
+      const [pair = '', ...attrs] = line.split(';').map((p) => p.trim())
+      const eq = pair.indexOf('=')
+      if (eq <= 0) continue
+      const attr = (name: string) => attrs.find((a) => a.toLowerCase().startsWith(name + '='))?.slice(name.length + 1)
+      const name = pair.slice(0, eq)
+      if (attr('max-age') === '0') cookies.delete(name)
+      else cookies.set(name, { value: pair.slice(eq + 1), path: attr('path') ?? '/' })
+    }
+  }
+  function cookieHeader(url: string): string {
+    const path = pathOf(url)
+    return [...cookies].filter(([, c]) => path === c.path || path.startsWith(c.path.replace(/\/?$/, '/'))).map(([n, c]) => `${n}=${c.value}`).join('; ')
+  }
+
   async function inject(method: string, url: string, headers: Record<string, string>, payload?: string | Buffer): Promise<NetResult> {
     if (!opts.server) return { kind: 'failure', error: 'no server' }
     try {
-      const res = await opts.server.inject({ method, url, headers, payload })
+      const cookie = cookieHeader(url)
+      const res = await opts.server.inject({ method, url, headers: cookie ? { ...headers, cookie } : headers, payload })
+      keepCookies(res.headers?.['set-cookie'])
       return { kind: 'reply', status: res.statusCode, text: res.body }
     } catch (e) {
       return { kind: 'failure', error: String(e) }
     }
   }
 
-  const runtime: Runtime = {
+  function serve(req: HttpRequest): Promise<NetResult> {
+    return inject(req.method ?? 'POST', req.url, { ...(req.headers ?? {}) }, req.body === undefined ? undefined : JSON.stringify(req.body))
+  }
+
+  const runtime: Runtime<PageStack> = {
     platform: opts.platform ?? 'android',
     nav,
     overlay,
@@ -166,7 +202,7 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
         records.requests.push({ url: req.url, headers, body: req.body })
         const o = takeOverride(req.url)
         if (o) return typeof o === 'function' ? o(req) : o
-        return inject(req.method ?? 'POST', req.url, headers, req.body === undefined ? undefined : JSON.stringify(req.body))
+        return serve(req)
       },
       async upload(req: UploadRequest) {
         records.uploads.push({ url: req.url, headers: { ...(req.headers ?? {}) }, file: req.file })
@@ -208,7 +244,8 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
         records.shares.push(card)
         return true
       },
-      async copy() {
+      async copy(text) {
+        records.copied.push(text)
         return true
       },
       async saveImage() {
@@ -239,6 +276,10 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       safeAreaBottom: opts.safeAreaBottom ?? 0,
       isAppInstalled: () => opts.wechatInstalled ?? true,
       openURL: (url) => { records.opened.push(url) },
+      async openApp(scheme) {
+        records.apps.push(scheme)
+        return script.appOpens.shift() ?? false
+      },
       async install() {
         records.installs += 1
         return script.installResult
@@ -259,6 +300,8 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
     script,
     storage,
     overlay,
+    /** Sends a request to the server as the runtime would (with its cookies), past any override. */
+    serve,
     /** The next call to this path gets `reply` instead of the server's answer. */
     override(path: string, reply: Override) {
       const list = overrides.get(path) ?? []

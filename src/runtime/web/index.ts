@@ -1,11 +1,11 @@
 // The browser implementation of the runtime, shown in a phone-sized frame.
 import { hideLoading, showLoading, showToast } from './toast'
 import './sim.css'
-import { settings } from '@/app/settings'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
-import type { NetResult, PayChannel, PayOrder, PickedFile, Runtime } from '../types'
+import type { NetResult, OAuthService, PayChannel, PayOrder, PickedFile, RouteTable, Runtime } from '../types'
 import { askSheet, sandboxJson } from './sim'
+import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
 
 const INSTALLED_KEY = '__installedVersion'
@@ -71,7 +71,20 @@ export function sandboxOrderId(channel: PayChannel, order: PayOrder): string | n
   return `2000${digits[0]!.toString().padStart(10, '0')}${(digits[1]! % 1000).toString().padStart(3, '0')}`
 }
 
-export function createWebRuntime(): Runtime & { route(): void; attach(): void } {
+/** What the web runtime is built with; the app passes its build settings and route table. */
+export interface WebRuntimeOptions {
+  routes: RouteTable
+  settings: {
+    /** The version the app was built as, until an update installs another. */
+    versionName: string
+    /** Sign-in providers, sharing and payments are simulated against the sandbox backend. */
+    sandbox: boolean
+  }
+}
+
+export type WebRuntime = Runtime<PageStack> & { route(): void; attach(): void }
+
+export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRuntime {
   const platform = detectPlatform(location.search, navigator.userAgent)
   const wechatInstalled = new URLSearchParams(location.search).get('wechat') !== '0'
   const ios = platform === 'ios'
@@ -79,14 +92,14 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
   let appleToken: string | null = null
   let sync: () => void = () => {}
 
-  const nav = new PageStack({
+  const nav = new PageStack(routes, {
     change: () => sync(),
     exit: () => history.back(),
   })
 
-  const frame = () => document.querySelector('.phone-frame') as HTMLElement | null
+  const frame = findFrame
 
-  const rt: Runtime & { route(): void; attach(): void } = {
+  const rt: WebRuntime = {
     platform,
     nav,
     overlay,
@@ -109,6 +122,7 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
           teleport: frame() ?? 'body',
+          zIndex: LAYERS.system,
         }
         // Dialogs are rare: their code loads on first use.
         const { showDialog, showConfirmDialog } = await import('./dialogs')
@@ -184,8 +198,8 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
     auth: {
       async services() {
         if (!settings.sandbox) return []
-        const list = [{ id: 'weixin' as const, description: '微信' }]
-        if (ios) list.push({ id: 'apple' as any, description: 'Apple' })
+        const list: OAuthService[] = [{ id: 'weixin', description: '微信' }]
+        if (ios) list.push({ id: 'apple', description: 'Apple' })
         return list
       },
       async authorize() {
@@ -261,6 +275,8 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
         const orderId = sandboxOrderId(channel, order)
         if (!orderId) return { kind: 'fail', error: 'bad order' }
         const names = { wxpay: '微信支付', alipay: '支付宝', appleiap: 'Apple 支付' }
+        // A phone's payment sheet covers the app, its loading indicator too.
+        hideLoading()
         const outcome = await askSheet(`${names[channel]}（模拟）`, '这是沙盒环境中的支付模拟，不会产生真实扣款。请选择支付结果。', [
           { label: '支付成功', value: 'success' as const },
           { label: '取消支付', value: 'cancel' as const },
@@ -287,6 +303,8 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
       openURL(url) {
         if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer')
       },
+      // A page in a browser cannot start an installed app, nor learn whether one started.
+      openApp: async () => false,
       async install(bytes, options) {
         void options
         // The web stands in for the installer: the package's manifest names the new version.
@@ -318,7 +336,7 @@ export function createWebRuntime(): Runtime & { route(): void; attach(): void } 
     },
     /** Opens the page the address names (the home tab by default), before the first render. */
     route() {
-      sync = attachHistory(nav, 'pages/index/index')
+      sync = attachHistory(nav, routes.home)
     },
     /** Hooks the frame once it is in the document. */
     attach() {

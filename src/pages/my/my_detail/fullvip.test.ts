@@ -31,7 +31,7 @@ function providerPays(outcome: 'success' | 'fail' = 'success') {
 }
 
 const vipOnServer = async (token: string) => {
-  const res = await h.server.inject({ method: 'POST', url: '/wx/userOpt/getUserInfo', headers: { 'wx-token': token }, payload: '{}' })
+  const res = await h.server.inject({ method: 'POST', url: '/wx/userOpt/getUserInfo', headers: { 'wx-token': token, 'content-type': 'application/json' }, payload: '{}' })
   return JSON.parse(res.body).data.vipLevel
 }
 

@@ -15,7 +15,7 @@ const ok = (data: unknown) => ({ kind: 'reply' as const, status: 200, text: JSON
 
 async function balance(): Promise<string> {
   const token = JSON.parse(h.fake.storage.get('token')!)
-  const res = await h.server.inject({ method: 'POST', url: '/wx/userOpt/getWxProjectIncomeInfo', headers: { 'wx-token': token }, payload: '{}' })
+  const res = await h.server.inject({ method: 'POST', url: '/wx/userOpt/getWxProjectIncomeInfo', headers: { 'wx-token': token, 'content-type': 'application/json' }, payload: '{}' })
   return JSON.parse(res.body).data.money
 }
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
