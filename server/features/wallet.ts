@@ -165,12 +165,12 @@ function billsPage(ctx: Ctx, range: Required<Range>) {
 
 // ---- seed
 
-/** Projects of the seed's income: ids and names as the project list has them. */
+/** Projects of the seed's income: ids, names and pictures as the project list has them. */
 export const SEED_PROJECTS = [
-  { id: 1, name: '抖音蓝V', icon: '/file/seed/content/nav-auth.svg' },
-  { id: 2, name: '抖音小店', icon: '/file/seed/content/nav-shop.svg' },
-  { id: 5, name: '抖音团购', icon: '/file/seed/content/nav-groupbuy.svg' },
-  { id: 11, name: '代运营', icon: '/file/seed/content/nav-project.svg' },
+  { id: 1, name: '抖音认证', icon: '/file/seed/content/project-bluev.svg' },
+  { id: 2, name: '抖音小店', icon: '/file/seed/content/project-shop.svg' },
+  { id: 5, name: '抖音团购', icon: '/file/seed/content/project-groupbuy.svg' },
+  { id: 11, name: '代运营', icon: '/file/seed/content/project-agency.svg' },
 ] as const
 
 /** The member's bound cards: two banks with pictures and one without. */
