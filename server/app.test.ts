@@ -28,7 +28,8 @@ const probe: Feature = {
       path: '/withdraw',
       auth: 'vip',
       body: object({ count: int('数量') }),
-      handler: (ctx) => ({ id: ctx.user.id, count: ctx.body.count }),
+      // The probe answers its own record, not the contract's reply of the path it borrows.
+      handler: (ctx) => ({ id: ctx.user.id, count: ctx.body.count }) as unknown as null,
     }),
     defineRoute({
       group: 'main',

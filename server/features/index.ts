@@ -5,6 +5,7 @@ import { auth } from './auth.js'
 import { camp } from './camp.js'
 import { courses } from './courses.js'
 import { home } from './home.js'
+import { membership } from './membership.js'
 import { messages } from './messages.js'
 import { news } from './news.js'
 import { orders } from './orders.js'
@@ -13,9 +14,10 @@ import { projects } from './projects.js'
 import { qa } from './qa.js'
 import { tasks } from './tasks.js'
 import { update } from './update.js'
+import { wallet } from './wallet.js'
 
 /** Every feature of the server, in the order their migrations and seeds run. */
-export const FEATURES = [auth, profile, ledger, courses, home, news, messages, update, projects, camp, qa, tasks, orders] as const satisfies readonly Feature[]
+export const FEATURES = [auth, profile, ledger, membership, courses, home, news, messages, update, projects, camp, qa, tasks, orders, wallet] as const satisfies readonly Feature[]
 
 /**
  * The contract paths that no feature builds yet: they answer "功能暂未开放". A feature that builds
@@ -25,9 +27,6 @@ export const NOT_OPEN = [
   // projects
   '/userVip/getProjectIncomeList',
   '/userVip/getMaterialByProjectId', '/userVip/shareMaterial',
-  // wallet and membership
-  '/userOpt/getWxProjectIncomeInfo', '/userOpt/getBillStatis', '/userOpt/getBillDetails', '/userOpt/getUserBankList',
-  '/userOpt/bindBankCard', '/userOpt/getIncomeAnalysis', '/userOpt/upgradeVip', '/userOpt/iosPayNotify', '/userVip/withdraw',
 ] as const satisfies readonly Path[]
 
 type Built = BuiltPaths<(typeof FEATURES)[number]>

@@ -21,6 +21,7 @@ async function call(method: 'GET' | 'POST', url: string, payload?: object, remot
 const ENDPOINTS: { method: 'GET' | 'POST'; url: string; payload?: object }[] = [
   { method: 'GET', url: '/outbox' },
   { method: 'GET', url: '/accounts' },
+  { method: 'GET', url: '/memberships' },
   { method: 'POST', url: '/wechat/authorize', payload: { openId: SEED_ACCOUNTS.wechatMember } },
   { method: 'POST', url: '/apple/authorize', payload: { sub: SEED_ACCOUNTS.appleNewcomer } },
   { method: 'POST', url: '/pay/confirm', payload: { channel: 'wxpay', orderId: 'A1', outcome: 'success' } },

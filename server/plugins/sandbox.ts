@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { membershipOf, settleVipOrder } from '../features/membership.js'
 import { decideApplication } from '../features/projects.js'
 import { answerNewest, questionsOf } from '../features/qa.js'
 import { registerOrderReview } from './orderReview.js'
@@ -85,9 +86,16 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
     return { identityToken: services.providers.authorize('apple', sub, name) }
   })
 
+  // Who holds a membership until when: for testers checking that a purchase granted exactly one year.
+  app.get('/memberships', async () => membershipOf(services.db))
+
   app.post('/pay/confirm', schema(payBody), async (request) => {
     const { channel, orderId, outcome } = request.body as BodyOf<typeof payBody>
-    return services.payments.confirm(channel, orderId, outcome, services.clock())
+    const now = services.clock()
+    const result = services.payments.confirm(channel, orderId, outcome, now)
+    // WeChat Pay and Alipay notify the merchant's server themselves; Apple's receipt comes from the app.
+    if (result.ok && channel !== 'appleiap') settleVipOrder(services, orderId, now)
+    return result
   })
 
   // The review desk of promotion-code applications: grants a code or rejects a waiting application.

@@ -104,6 +104,26 @@ export interface Dialogs {
   hideLoading(): void
   /** Resolves true when confirmed. */
   modal(options: ModalOptions): Promise<boolean>
+  /** A date picker: the chosen YYYY-MM-DD, or null when cancelled. */
+  pickDate(options: DatePickOptions): Promise<string | null>
+  /** A picker of one list: the chosen index, or null when cancelled. */
+  pickList(options: ListPickOptions): Promise<number | null>
+}
+
+export interface DatePickOptions {
+  /** YYYY-MM-DD shown at first; clamped into the range. */
+  value: string
+  /** First and last selectable day, YYYY-MM-DD. */
+  start: string
+  end: string
+  title?: string
+}
+
+export interface ListPickOptions {
+  items: string[]
+  /** Index selected at first. */
+  value: number
+  title?: string
 }
 
 export interface KeyValueStorage {
@@ -199,13 +219,32 @@ export interface ShareService {
 export type PayChannel = 'wxpay' | 'alipay' | 'appleiap'
 
 export type PayResult =
-  | { kind: 'success'; receipt: string }
+  | {
+      kind: 'success'
+      receipt: string
+      /** Apple in-app purchase: the App Store transaction, confirmed to the server with `receipt`. */
+      transactionIdentifier?: string
+    }
   | { kind: 'cancel' }
   | { kind: 'fail'; error: string }
 
+/** What is paid: WeChat Pay takes its order members, Alipay its order text, Apple a product id. */
+export interface PayOrder {
+  orderInfo?: unknown
+  productid?: string
+}
+
+export interface PayProduct {
+  productid: string
+  title: string
+  price: string
+}
+
 export interface PaymentService {
   channels(): Promise<PayChannel[]>
-  request(channel: PayChannel, order: { orderId: string; orderInfo?: unknown }): Promise<PayResult>
+  request(channel: PayChannel, order: PayOrder): Promise<PayResult>
+  /** Apple in-app purchase: the App Store's products of these ids; null when the store cannot be reached. */
+  products(channel: 'appleiap', ids: string[]): Promise<PayProduct[] | null>
 }
 
 export interface AppQuery {

@@ -32,7 +32,7 @@ describe('guest tab-bar guard, driven by the shell', () => {
   const guardVisible = () => h.fake.overlay.views.some((v) => v.visible)
 
   it.each([
-    ['a page without a component yet', '/pages/my/my_detail/walletdetail'],
+    ['a page that once left the guard over its bottom', '/pages/my/my_detail/wechatCodeUrl'],
     ['a page that never mentions the guard', '/pages/my/my_list/brother'],
   ])('%s is shown without the guard, which comes back on the tab', async (_name, route) => {
     h = await mountApp()

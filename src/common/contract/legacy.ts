@@ -10,8 +10,4 @@ const loose = () => endpoint<Loose, Loose>()
 export const legacy = {
   // projects
   '/userVip/getProjectIncomeList': loose(), '/userVip/getMaterialByProjectId': loose(), '/userVip/shareMaterial': loose(),
-  // wallet and membership
-  '/userOpt/getWxProjectIncomeInfo': loose(), '/userOpt/getBillStatis': loose(), '/userOpt/getBillDetails': loose(),
-  '/userOpt/getUserBankList': loose(), '/userOpt/bindBankCard': loose(), '/userOpt/getIncomeAnalysis': loose(),
-  '/userOpt/upgradeVip': loose(), '/userOpt/iosPayNotify': loose(), '/userVip/withdraw': loose(),
 }

@@ -4,8 +4,8 @@ import { reactive } from 'vue'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
 import type {
-  AuthorizeOptions, HttpRequest, ModalOptions, NetResult, OAuthService, PayChannel, PayResult, PickedFile, RouteTable, Runtime, ShareCard,
-  UploadRequest,
+  AuthorizeOptions, DatePickOptions, HttpRequest, ListPickOptions, ModalOptions, NetResult, OAuthService, PayChannel, PayOrder, PayProduct,
+  PayResult, PickedFile, RouteTable, Runtime, ShareCard, UploadRequest,
 } from '../types'
 
 export interface InjectReply {
@@ -52,14 +52,25 @@ export interface FakeRecords {
   restarts: number
   exits: number
   fonts: { family: string; url: string }[]
+  pickers: ({ kind: 'date'; options: DatePickOptions } | { kind: 'list'; options: ListPickOptions })[]
+  payments: { channel: PayChannel; order: PayOrder }[]
+  productQueries: string[][]
 }
+
+/** A scripted payment: its result, or a function that makes it (and may confirm the order on the server). */
+export type ScriptedPayment = PayResult | ((channel: PayChannel, order: PayOrder) => PayResult | Promise<PayResult>)
 
 export interface FakeScript {
   picks: (PickedFile[] | null)[]
   modalAnswers: boolean[]
   authorize: ({ code: string } | null)[]
   appleTokens: (string | null)[]
-  payments: PayResult[]
+  payments: ScriptedPayment[]
+  /** Answers of the date picker (YYYY-MM-DD) and the list picker (index); null cancels; none left cancels. */
+  dates: (string | null)[]
+  lists: (number | null)[]
+  /** Answer of the App Store product query; null: the store cannot be reached. */
+  products: PayProduct[] | null | undefined
   installResult: boolean
   fontLoads: boolean
   /** Whether each app asked to open by its scheme opens; none by default. */
@@ -83,9 +94,13 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
   const overrides = new Map<string, Override[]>()
   const records: FakeRecords = reactive({
     toasts: [], loading: { shown: false, text: '', events: [] }, modals: [], requests: [], uploads: [], shares: [],
-    logs: [], opened: [], apps: [], copied: [], authorizations: [], installs: 0, restarts: 0, exits: 0, fonts: [],
+    logs: [], opened: [], apps: [], copied: [], authorizations: [], installs: 0, restarts: 0, exits: 0, fonts: [], pickers: [], payments: [],
+    productQueries: [],
   })
-  const script: FakeScript = { picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], installResult: true, fontLoads: true, appOpens: [] }
+  const script: FakeScript = {
+    picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], dates: [], lists: [], products: undefined,
+    installResult: true, fontLoads: true, appOpens: [],
+  }
   let appleToken: string | null = null
   const services = opts.services ?? (opts.platform === 'ios' ? ['weixin', 'apple'] : ['weixin'])
 
@@ -154,6 +169,14 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       async modal(o) {
         records.modals.push(o)
         return script.modalAnswers.shift() ?? false
+      },
+      async pickDate(o) {
+        records.pickers.push({ kind: 'date', options: o })
+        return script.dates.shift() ?? null
+      },
+      async pickList(o) {
+        records.pickers.push({ kind: 'list', options: o })
+        return script.lists.shift() ?? null
       },
     },
     storage: {
@@ -234,8 +257,16 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       async channels(): Promise<PayChannel[]> {
         return opts.platform === 'ios' ? ['appleiap'] : ['wxpay', 'alipay']
       },
-      async request() {
-        return script.payments.shift() ?? { kind: 'cancel' }
+      async request(channel, order) {
+        records.payments.push({ channel, order })
+        const next = script.payments.shift()
+        if (!next) return { kind: 'cancel' }
+        return typeof next === 'function' ? next(channel, order) : next
+      },
+      async products(_channel, ids) {
+        records.productQueries.push(ids)
+        if (script.products !== undefined) return script.products
+        return opts.platform === 'ios' ? ids.map((productid) => ({ productid, title: productid, price: '698.00' })) : null
       },
     },
     device: {

@@ -3,7 +3,7 @@ import { hideLoading, showLoading, showToast } from './toast'
 import './sim.css'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
-import type { NetResult, OAuthService, PayChannel, PickedFile, RouteTable, Runtime } from '../types'
+import type { NetResult, OAuthService, PayChannel, PayOrder, PickedFile, RouteTable, Runtime } from '../types'
 import { askSheet, sandboxJson } from './sim'
 import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
@@ -53,6 +53,22 @@ function pickFiles(count: number): Promise<PickedFile[] | null> {
     input.addEventListener('cancel', () => finish(null))
     input.click()
   })
+}
+
+/**
+ * The order the sandbox pay sheet reports on: WeChat Pay's prepay id, Alipay's trade number, or a new
+ * App Store transaction for Apple.
+ */
+export function sandboxOrderId(channel: PayChannel, order: PayOrder): string | null {
+  const info = order.orderInfo
+  if (channel === 'wxpay') {
+    const id = info && typeof info === 'object' ? (info as Record<string, unknown>).prepayid : undefined
+    return typeof id === 'string' && id !== '' ? id : null
+  }
+  if (channel === 'alipay') return typeof info === 'string' ? new URLSearchParams(info).get('out_trade_no') || null : null
+  if (!order.productid) return null
+  const digits = crypto.getRandomValues(new Uint32Array(2))
+  return `2000${digits[0]!.toString().padStart(10, '0')}${(digits[1]! % 1000).toString().padStart(3, '0')}`
 }
 
 /** What the web runtime is built with; the app passes its build settings and route table. */
@@ -117,6 +133,14 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
         } catch {
           return false
         }
+      },
+      async pickDate(o) {
+        const { pickDate } = await import('./pickers')
+        return pickDate(o)
+      },
+      async pickList(o) {
+        const { pickList } = await import('./pickers')
+        return pickList(o)
       },
     },
     storage: {
@@ -242,17 +266,27 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
         if (!settings.sandbox) return []
         return ios ? ['appleiap'] : ['wxpay', 'alipay']
       },
+      async products(_channel, ids) {
+        if (!settings.sandbox || !ios) return null
+        return ids.map((productid) => ({ productid, title: '禾远会员（一年）', price: '698.00' }))
+      },
       async request(channel, order) {
         if (!settings.sandbox) return { kind: 'fail', error: 'unavailable' }
+        const orderId = sandboxOrderId(channel, order)
+        if (!orderId) return { kind: 'fail', error: 'bad order' }
         const names = { wxpay: '微信支付', alipay: '支付宝', appleiap: 'Apple 支付' }
+        // A phone's payment sheet covers the app, its loading indicator too.
+        hideLoading()
         const outcome = await askSheet(`${names[channel]}（模拟）`, '这是沙盒环境中的支付模拟，不会产生真实扣款。请选择支付结果。', [
           { label: '支付成功', value: 'success' as const },
           { label: '取消支付', value: 'cancel' as const },
           { label: '支付失败', value: 'fail' as const },
         ])
-        const r = await sandboxJson<{ ok: boolean; receipt?: string }>('/sandbox/pay/confirm', { channel, orderId: order.orderId, outcome: outcome ?? 'cancel' })
+        const r = await sandboxJson<{ ok: boolean; receipt?: string }>('/sandbox/pay/confirm', { channel, orderId, outcome: outcome ?? 'cancel' })
         if (!outcome || outcome === 'cancel') return { kind: 'cancel' }
-        if (outcome === 'success' && r?.ok && r.receipt) return { kind: 'success', receipt: r.receipt }
+        if (outcome === 'success' && r?.ok && r.receipt) {
+          return channel === 'appleiap' ? { kind: 'success', receipt: r.receipt, transactionIdentifier: orderId } : { kind: 'success', receipt: r.receipt }
+        }
         return { kind: 'fail', error: 'failed' }
       },
     },

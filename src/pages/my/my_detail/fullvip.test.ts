@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, MEMBER_PHONE, NON_MEMBER_PHONE, settle, type Harness } from '@/test/harness'
+import { settings } from '@/app/settings'
+import type { PayChannel, PayOrder, PayResult } from '@/runtime/types'
+
+let h: Harness
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(new Date(2025, 2, 7, 10, 0))
+})
+afterEach(async () => {
+  await h?.unmount()
+  vi.useRealTimers()
+})
+
+const PAGE = '/pages/my/my_detail/fullvip'
+const PRODUCT = settings.appleProductId
+
+/** The sandbox pay sheet, answered "支付成功": the provider tells the server, as WeChat Pay would. */
+function providerPays(outcome: 'success' | 'fail' = 'success') {
+  return async (channel: PayChannel, order: PayOrder): Promise<PayResult> => {
+    const info = order.orderInfo
+    const orderId = channel === 'wxpay'
+      ? (info as Record<string, string>).prepayid
+      : channel === 'alipay' ? new URLSearchParams(info as string).get('out_trade_no')! : `2000${Math.floor(Math.random() * 1e9)}`
+    const res = await h.server.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { channel, orderId, outcome } })
+    const body = JSON.parse(res.body) as { ok: boolean; receipt?: string }
+    if (!body.ok) return { kind: 'fail', error: 'failed' }
+    return channel === 'appleiap' ? { kind: 'success', receipt: body.receipt!, transactionIdentifier: orderId } : { kind: 'success', receipt: body.receipt! }
+  }
+}
+
+const vipOnServer = async (token: string) => {
+  const res = await h.server.inject({ method: 'POST', url: '/wx/userOpt/getUserInfo', headers: { 'wx-token': token, 'content-type': 'application/json' }, payload: '{}' })
+  return JSON.parse(res.body).data.vipLevel
+}
+
+describe('membership dialog', () => {
+  it('a members-only refusal opens it; its texts wait for the picture; it leads to the purchase and closes', async () => {
+    h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: '/pages/my/my_detail/updateWechat' })
+    await h.type('请输入新备案微信号', 'x')
+    await h.tap('确认')
+    expect(h.route()).toBe('pages/popup/vipPopup')
+    expect(h.find('开通会员解锁所有课程')).toBeNull()
+    h.page().querySelector('img')!.dispatchEvent(new Event('load'))
+    await settle()
+    expect(h.text()).toContain('您正在解锁创业项目')
+    expect(h.text()).toContain('会员课程会员服务项目收益')
+    await h.tap('开通会员解锁所有课程')
+    expect(h.routes().slice(-2)).toEqual(['pages/popup/vipPopup', 'pages/my/my_detail/fullvip'])
+    await h.back()
+    await h.tapSelector('.vip-popup__close')
+    expect(h.route()).toBe('pages/my/my_detail/updateWechat')
+  })
+})
+
+describe('purchase on Android', () => {
+  it('offers WeChat Pay and Alipay at 499 and the validity one year on', async () => {
+    h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: PAGE })
+    expect(h.find('微信支付')).not.toBeNull()
+    expect(h.find('支付宝支付')).not.toBeNull()
+    expect(h.find('苹果支付')).toBeNull()
+    expect(h.text()).toContain('499元/年')
+    expect(h.text()).toContain('有效期至2026年3月7日')
+  })
+
+  it('"立即支付" without a choice says "请选择支付方式" and sends nothing', async () => {
+    h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: PAGE })
+    await h.tap('立即支付')
+    expect(h.lastToast()).toEqual({ text: '请选择支付方式', icon: 'none' })
+    expect(h.requests('/userOpt/upgradeVip')).toEqual([])
+  })
+
+  it.each([[1, '微信支付', 'wxpay'], [2, '支付宝支付', 'alipay']] as const)(
+    'payType %i: paid, the server grants, the record reloads and both pages close 1500 ms later', async (payType, label, channel) => {
+      h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: '/pages/my/my_detail/updateWechat' })
+      await h.open('/pages/popup/vipPopup')
+      await h.open(PAGE)
+      h.script.payments.push(providerPays())
+      await h.tap(label)
+      await h.tap('立即支付')
+      expect(h.requests('/userOpt/upgradeVip').map((r) => r.body)).toEqual([{ payType }])
+      expect(h.records.payments.map((p) => p.channel)).toEqual([channel])
+      if (channel === 'wxpay') {
+        expect(Object.keys(h.records.payments[0]!.order.orderInfo as object).sort())
+          .toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+      }
+      expect(h.lastToast()).toEqual({ text: '开通成功！', icon: 'success' })
+      expect(h.route()).toBe('pages/my/my_detail/fullvip')
+      expect(h.requests('/userOpt/getUserInfo')).toEqual([])
+      await h.advance(1500)
+      expect(h.session.userInfo.vipLevel).toBe(1)
+      expect(h.route()).toBe('pages/my/my_detail/updateWechat')
+    })
+
+  it.each([
+    ['a cancelled sheet', { kind: 'cancel' } as PayResult],
+    ['a failed payment', { kind: 'fail', error: 'x' } as PayResult],
+  ])('%s shows nothing, grants nothing and the page stays', async (_name, result) => {
+    h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: PAGE })
+    h.script.payments.push(result)
+    await h.tap('微信支付')
+    await h.tap('立即支付')
+    await h.advance(3000)
+    expect(h.toasts()).toEqual([])
+    expect(h.route()).toBe('pages/my/my_detail/fullvip')
+    expect(await vipOnServer(JSON.parse(h.fake.storage.get('token')!))).toBe(0)
+  })
+
+  it('WeChat Pay parameters that are not JSON are a failed payment, not a crash', async () => {
+    h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: PAGE })
+    h.override('/userOpt/upgradeVip', { kind: 'reply', status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data: '<xml>no</xml>' }) })
+    await h.tap('微信支付')
+    await h.tap('立即支付')
+    expect(h.records.payments).toEqual([])
+    expect(h.toasts()).toEqual([])
+    expect(h.route()).toBe('pages/my/my_detail/fullvip')
+  })
+
+  it('a user who left while the record reloads is not moved', async () => {
+    h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: '/pages/popup/vipPopup' })
+    await h.open(PAGE)
+    h.script.payments.push(providerPays())
+    await h.tap('支付宝支付')
+    await h.tap('立即支付')
+    const release = h.hold('/userOpt/getUserInfo')
+    await h.advance(1500)
+    await h.back()
+    await release()
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/popup/vipPopup'])
+    expect(h.session.userInfo.vipLevel).toBe(1)
+  })
+
+  it('from the web content page, success returns to it', async () => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE, open: '/pages/index/webIndex' })
+    await h.open(PAGE)
+    h.script.payments.push(providerPays())
+    await h.tap('微信支付')
+    await h.tap('立即支付')
+    await h.advance(1500)
+    expect(h.route()).toBe('pages/index/webIndex')
+  })
+})
+
+describe('purchase on iOS', () => {
+  const key = () => `${h.session.userInfo.id}_${PRODUCT}`
+
+  it('offers only Apple at 698 and asks the App Store for the product while "检测支付环境..." shows', async () => {
+    h = await mountApp({ platform: 'ios', signedInAs: NON_MEMBER_PHONE, open: PAGE })
+    expect(h.find('苹果支付')).not.toBeNull()
+    expect(h.find('微信支付')).toBeNull()
+    expect(h.text()).toContain('698元/年')
+    expect(h.records.productQueries).toEqual([[PRODUCT]])
+    expect(h.records.loading.events).toEqual(expect.arrayContaining(['show:检测支付环境...', 'hide']))
+    expect(h.records.loading.shown).toBe(false)
+  })
+
+  it('a failed purchase says "支付失败 " and stores nothing', async () => {
+    h = await mountApp({ platform: 'ios', signedInAs: NON_MEMBER_PHONE, open: PAGE })
+    h.script.payments.push({ kind: 'fail', error: 'x' })
+    await h.tap('苹果支付')
+    await h.tap('立即支付')
+    expect(h.records.modals.at(-1)).toMatchObject({ content: '支付失败 ', showCancel: false })
+    expect(h.fake.storage.get(key())).toBeUndefined()
+    expect(h.requests('/userOpt/iosPayNotify')).toEqual([])
+  })
+
+  it('a failed confirmation keeps the receipt; the retry sends it without buying again, grants once and removes it', async () => {
+    h = await mountApp({ platform: 'ios', signedInAs: NON_MEMBER_PHONE, open: PAGE })
+    h.script.payments.push(providerPays())
+    h.override('/userOpt/iosPayNotify', { kind: 'timeout' })
+    await h.tap('苹果支付')
+    await h.tap('立即支付')
+    const stored = JSON.parse(h.fake.storage.get(key())!)
+    expect(stored).toMatchObject({ transactionIdentifier: expect.any(String), transactionReceipt: expect.any(String) })
+    expect(h.toasts()).not.toContain('开通成功！')
+
+    await h.tap('立即支付')
+    expect(h.records.payments).toHaveLength(1)
+    expect(h.requests('/userOpt/iosPayNotify').at(-1)!.body)
+      .toEqual({ payId: stored.transactionIdentifier, transactionReceipt: stored.transactionReceipt })
+    expect(h.records.loading.events).toContain('show:查询支付结果...')
+    expect(h.fake.storage.get(key())).toBeUndefined()
+    expect(h.lastToast()).toEqual({ text: '开通成功！', icon: 'success' })
+    await h.advance(1500)
+    expect(h.session.userInfo.vipLevel).toBe(1)
+  })
+
+  it('a pending receipt survives a restart and belongs to its user only', async () => {
+    h = await mountApp({ platform: 'ios', signedInAs: NON_MEMBER_PHONE, open: PAGE })
+    h.script.payments.push(providerPays())
+    h.override('/userOpt/iosPayNotify', { kind: 'timeout' })
+    await h.tap('苹果支付')
+    await h.tap('立即支付')
+    const storage = h.fake.storage
+    const mine = key()
+    expect(storage.get(mine)).toBeDefined()
+    await h.unmount()
+
+    // Another user on the same phone buys for himself.
+    h = await mountApp({ platform: 'ios', signedInAs: MEMBER_PHONE, open: PAGE, storage })
+    h.script.payments.push({ kind: 'cancel' })
+    await h.tap('苹果支付')
+    await h.tap('立即支付')
+    expect(h.records.payments).toHaveLength(1)
+    expect(h.requests('/userOpt/iosPayNotify')).toEqual([])
+    await h.unmount()
+
+    // The buyer again, after the restart: a fresh server knows nothing, but the receipt is sent, not a new purchase.
+    h = await mountApp({ platform: 'ios', signedInAs: NON_MEMBER_PHONE, open: PAGE, storage })
+    await h.tap('苹果支付')
+    await h.tap('立即支付')
+    expect(h.records.payments).toEqual([])
+    expect(h.requests('/userOpt/iosPayNotify')).toHaveLength(1)
+  })
+})
+
+describe('validity', () => {
+  it('bought on 29 February, it reads 28 February of the next year', async () => {
+    vi.setSystemTime(new Date(2024, 1, 29, 9, 0))
+    h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: PAGE })
+    expect(h.text()).toContain('有效期至2025年2月28日')
+  })
+})
