@@ -105,8 +105,10 @@ describe('income reads', () => {
   })
 
   it('ranks users for a leaderboard', () => {
-    expect(incomeByUser(db, {}, 1)).toEqual([{ userId: user, amountFen: 300 }, { userId: other, amountFen: 70 }])
-    expect(incomeByUser(db, { from: 2500 })).toEqual([{ userId: user, amountFen: 200 }, { userId: other, amountFen: 70 }])
+    // Bounded before the seed's own earnings (the leaderboard's earners, at the seed's time).
+    const beforeSeed = 10_000_000
+    expect(incomeByUser(db, { to: beforeSeed }, 1)).toEqual([{ userId: user, amountFen: 300 }, { userId: other, amountFen: 70 }])
+    expect(incomeByUser(db, { from: 2500, to: beforeSeed })).toEqual([{ userId: user, amountFen: 200 }, { userId: other, amountFen: 70 }])
   })
 })
 

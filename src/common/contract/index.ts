@@ -7,6 +7,7 @@ import { qa } from './qa'
 import { projects } from './projects'
 import { orders } from './orders'
 import { wallet } from './wallet'
+import { materials } from './materials'
 
 export * from './core'
 export { endpoint, type Endpoint, type NoBody } from './endpoint'
@@ -17,6 +18,7 @@ export const ENDPOINTS = {
   ...projects,
   ...orders,
   ...wallet,
+  ...materials,
 }
 
 export type Endpoints = typeof ENDPOINTS

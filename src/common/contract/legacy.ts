@@ -28,8 +28,6 @@ export const legacy = {
 
   // Q&A
   '/userOpt/getQaList': loose(), '/userVip/userQADo': loose(),
-  // projects
-  '/userVip/getProjectIncomeList': loose(), '/userVip/getMaterialByProjectId': loose(), '/userVip/shareMaterial': loose(),
   // tasks and orders
   '/userVip/getPullNewType': loose(), '/userVip/getPullNewOrderMoney': loose(), '/userVip/getPullNewProjectList': loose(),
   '/userVip/getPullNewProjectListByTitle': loose(), '/userVip/getPullNewProjectInfo': loose(),
