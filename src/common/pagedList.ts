@@ -27,8 +27,9 @@ export function newListState<T = any>(): ListState<T> {
  * news: "loading" while a page loads; the header closes at once, refreshFlag clears 1 s later; a failed load keeps "more".
  * whole: the reply is the whole list; no paging.
  * sample: static rows, a simulated 1.5 s load.
+ * board: the reply is the whole list and replaces it; the header closes 500 ms later; no paging.
  */
-export type ListVariant = 'standard' | 'news' | 'whole' | 'sample'
+export type ListVariant = 'standard' | 'news' | 'whole' | 'sample' | 'board'
 
 /** A `toPage` for lists of records: rows that are not records are dropped, as the rows' cells read their fields. */
 export function recordsOnly<T>(data: any): Page<T> {
@@ -70,7 +71,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>) {
       return
     }
     setTimeout(() => { list.refreshing = false }, 500)
-    list.loadingText = page?.hasNextPage === true ? 'more' : 'loadednoMore'
+    list.loadingText = variant !== 'board' && page?.hasNextPage === true ? 'more' : 'loadednoMore'
   }
 
   async function load() {
@@ -85,7 +86,8 @@ export function usePagedList<T = any>(options: PagedListOptions<T>) {
     }
     const path = typeof options.path === 'function' ? options.path() : options.path
     if (!path) return finish(null)
-    const query = variant === 'whole' ? undefined : { pageNum: list.page }
+    const whole = variant === 'whole' || variant === 'board'
+    const query = whole ? undefined : { pageNum: list.page }
     const reply = await session.$http.tryPost(path, options.body?.(), { load: false, query })
     if (!reply) return finish(null)
     let page: Page<T>
@@ -96,7 +98,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>) {
     }
     const rows = Array.isArray(page?.list) ? page.list : []
     list.loaded = true
-    if (variant === 'whole') {
+    if (whole) {
       list.data = rows
     } else {
       list.page += 1
@@ -119,7 +121,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>) {
   let inFlight: Promise<void> | null = null
 
   function loadMore() {
-    if (variant === 'whole') return
+    if (variant === 'whole' || variant === 'board') return
     if (list.loadingText !== 'more' || list.refreshing || inFlight) return
     if (variant === 'news') list.loadingText = 'loading'
     inFlight = load().finally(() => {

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
 import type {
-  AuthorizeOptions, HttpRequest, ModalOptions, NetResult, OAuthService, PayChannel, PayResult, PickedFile, RouteTable, Runtime, ShareCard,
+  AuthorizeOptions, HttpRequest, ModalOptions, NetResult, OAuthService, PayChannel, PayResult, PickedFile, PreviewActions, RouteTable, Runtime, ShareCard,
   UploadRequest,
 } from '../types'
 
@@ -49,6 +49,12 @@ export interface FakeRecords {
   restarts: number
   exits: number
   fonts: { family: string; url: string }[]
+  copies: string[]
+  /** Addresses downloaded, in the order asked. */
+  downloads: string[]
+  /** Pictures saved to the album, by name, in order. */
+  saved: string[]
+  previews: { urls: string[]; current: number; actions: string[] }[]
 }
 
 export interface FakeScript {
@@ -59,6 +65,8 @@ export interface FakeScript {
   payments: PayResult[]
   installResult: boolean
   fontLoads: boolean
+  /** The album's answers to the next saves (true when none is left). */
+  albumAnswers: boolean[]
 }
 
 function multipart(field: string, file: PickedFile, bytes: Uint8Array) {
@@ -78,10 +86,11 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
   const overrides = new Map<string, Override[]>()
   const records: FakeRecords = reactive({
     toasts: [], loading: { shown: false, text: '', events: [] }, modals: [], requests: [], uploads: [], shares: [],
-    logs: [], opened: [], authorizations: [], installs: 0, restarts: 0, exits: 0, fonts: [],
+    logs: [], opened: [], authorizations: [], installs: 0, restarts: 0, exits: 0, fonts: [], copies: [], downloads: [], saved: [], previews: [],
   })
-  const script: FakeScript = { picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], installResult: true, fontLoads: true }
+  const script: FakeScript = { picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], installResult: true, fontLoads: true, albumAnswers: [] }
   let appleToken: string | null = null
+  let lastPreview: { longPress: PreviewActions; current: number } | null = null
   const services = opts.services ?? (opts.platform === 'ios' ? ['weixin', 'apple'] : ['weixin'])
 
   const nav = new PageStack(opts.routes ?? NO_ROUTES, { exit: () => { records.exits += 1 } })
@@ -185,7 +194,9 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
         return inject('POST', req.url, { ...(req.headers ?? {}), 'content-type': mp.type }, mp.body)
       },
       async download(url) {
-        const r = await inject('GET', url, {})
+        records.downloads.push(url)
+        const o = takeOverride(pathOf(url))
+        const r = o ? (typeof o === 'function' ? await o({ url }) : o) : await inject('GET', url, {})
         if (r.kind !== 'reply') return null
         return { status: r.status, bytes: new TextEncoder().encode(r.text).buffer as ArrayBuffer }
       },
@@ -216,13 +227,22 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
         records.shares.push(card)
         return true
       },
-      async copy() {
+      async copy(text) {
+        records.copies.push(text)
         return true
       },
       async saveImage() {
         return true
       },
-      preview() {},
+      async saveToAlbum(picture) {
+        const ok = script.albumAnswers.shift() ?? true
+        if (ok) records.saved.push(picture.name)
+        return ok
+      },
+      preview(urls, current = 0, longPress) {
+        records.previews.push({ urls, current, actions: longPress?.items ?? [] })
+        lastPreview = longPress ? { longPress, current } : null
+      },
     },
     pay: {
       async channels(): Promise<PayChannel[]> {
@@ -266,6 +286,14 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       const list = overrides.get(path) ?? []
       list.push(reply)
       overrides.set(path, list)
+    },
+    /** A long press on the open picture preview, then the action named `item`. */
+    longPressPreview(item: string, index?: number) {
+      if (!lastPreview) return false
+      const i = lastPreview.longPress.items.indexOf(item)
+      if (i < 0) return false
+      lastPreview.longPress.select(i, index ?? lastPreview.current)
+      return true
     },
     /** A tap on the guard overlay at x px from the left edge. */
     tapOverlay(x: number, y = 10) {
