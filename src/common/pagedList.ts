@@ -74,9 +74,14 @@ export function usePagedList<T = any>(options: PagedListOptions<T>) {
     list.loadingText = variant !== 'board' && page?.hasNextPage === true ? 'more' : 'loadednoMore'
   }
 
+  // A pull supersedes a sample load still on its way: its rows would land on the fresh list.
+  let generation = 0
+
   async function load() {
     if (variant === 'sample') {
+      const started = generation
       await new Promise((r) => setTimeout(r, 1500))
+      if (started !== generation) return
       const rows = options.sample?.(list.page) ?? []
       list.data = list.page === 1 ? rows : [...list.data, ...rows]
       list.loaded = true
@@ -109,6 +114,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>) {
   }
 
   function onrefresh() {
+    generation += 1
     list.refreshing = true
     list.refreshText = '正在刷新'
     list.data = []
@@ -123,7 +129,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>) {
   function loadMore() {
     if (variant === 'whole' || variant === 'board') return
     if (list.loadingText !== 'more' || list.refreshing || inFlight) return
-    if (variant === 'news') list.loadingText = 'loading'
+    if (variant === 'news' || variant === 'sample') list.loadingText = 'loading'
     inFlight = load().finally(() => {
       inFlight = null
     })
