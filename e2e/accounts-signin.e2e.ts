@@ -122,3 +122,36 @@ test('customer service opens the service page and its chat answers offline', asy
   await expect(chat.getByText(/实名认证，并绑定本人名下的银行卡/)).toBeVisible()
   await screenshot(page, 'accounts-meiqia')
 })
+
+test('the WeChat sheet with 15 sandbox accounts keeps its title on screen and scrolls to every account', async ({ page }) => {
+  // Fillers after the seeded accounts (the member's first of all) up to fifteen.
+  await page.route('**/sandbox/accounts', async (route) => {
+    const real = await (await route.fetch()).json()
+    const seeded = real.wechat.length
+    const more = Array.from({ length: 15 - seeded }, (_, i) => ({ openId: `filler-${i + 1}`, nickName: `沙盒账号${i + seeded + 1}`, linked: false }))
+    await route.fulfill({ json: { ...real, wechat: [...real.wechat, ...more] } })
+  })
+  await openAt(page, 'pages/user/login')
+  await topPage(page).getByRole('button', { name: '微信快捷登录' }).click()
+  const sheet = page.getByRole('dialog', { name: '微信授权登录' })
+  await expect(sheet).toBeVisible()
+  const options = sheet.locator('.sim-sheet__option')
+  await expect(options).toHaveCount(15)
+  const screen = page.viewportSize()!
+  const onScreen = async (box: { y: number; height: number } | null) => {
+    expect(box).not.toBeNull()
+    expect(box!.y).toBeGreaterThanOrEqual(0)
+    expect(box!.y + box!.height).toBeLessThanOrEqual(screen.height)
+  }
+  await onScreen(await sheet.locator('.sim-sheet__title').boundingBox())
+  await screenshot(page, 'accounts-wechat-sheet-15')
+  for (let i = 14; i >= 0; i--) {
+    const option = options.nth(i)
+    await option.scrollIntoViewIfNeeded()
+    await onScreen(await option.boundingBox())
+    await onScreen(await sheet.locator('.sim-sheet__title').boundingBox())
+  }
+  await pickWechatAccount(page, '禾远会员的微信')
+  await expect(sheet).toBeHidden()
+  expect((await stored(page, 'userInfo'))?.mobilePhone).toBe(MEMBER_PHONE)
+})

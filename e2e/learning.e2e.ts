@@ -12,6 +12,8 @@ async function shownTime(page: Page) {
 }
 
 const media = (page: Page) => topPage(page).locator('#myVideo')
+/** The picker sheet open in the phone frame over the player. */
+const sheet = (page: Page) => page.locator('.phone-frame > .bm-piker:visible')
 
 test('a course opens, a chapter plays and its time advances, the speed changes, a video chapter plays', async ({ page, request }) => {
   await signInAs(page, request, MEMBER_PHONE)
@@ -34,7 +36,7 @@ test('a course opens, a chapter plays and its time advances, the speed changes, 
   await expect(player.locator('.player__time')).toHaveText(/^\d{2}:\d{2}\/00:2\d$/)
 
   await player.getByText('正常倍速').click()
-  await player.locator('.bm-piker__rows').getByText('2.0倍速').click()
+  await sheet(page).locator('.bm-piker__rows').getByText('2.0倍速').click()
   await expect(player.locator('.controls').getByText('2.0倍速')).toBeVisible()
   expect(await media(page).evaluate((el: HTMLMediaElement) => el.playbackRate)).toBe(2)
   expect(await media(page).evaluate((el: HTMLMediaElement) => el.paused)).toBe(false)
@@ -57,7 +59,7 @@ test('a course opens, a chapter plays and its time advances, the speed changes, 
   await expect(player.locator('.book-header__title')).toHaveText('蓝V认证是什么，商家为什么需要')
 
   await player.getByText('播放列表').click()
-  await player.locator('.bm-piker__rows').getByText('3.实操演示：十分钟提交一份认证').click()
+  await sheet(page).locator('.bm-piker__rows').getByText('3.实操演示：十分钟提交一份认证').click()
   await expect(player.locator('.player__strip')).toBeAttached()
   await expect.poll(() => media(page).evaluate((el: HTMLMediaElement) => el.currentTime), { timeout: 10000 }).toBeGreaterThan(0.5)
   expect(await media(page).evaluate((el: HTMLMediaElement) => el.playbackRate)).toBe(2)

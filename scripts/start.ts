@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { publicKeyOf, signingKey } from '../server/features/update.js'
+import { publicKeyOf, signingKey } from '../server/updates.js'
 import { startServer } from '../server/main.js'
 import { serverSettings } from '../server/settings.js'
 

@@ -34,14 +34,15 @@ const probe: Feature = {
       group: 'main',
       path: '/getNews',
       auth: 'none',
-      handler: (ctx) => pageOf(ctx.pageNum, 23, (limit, offset) => Array.from({ length: Math.min(limit, 23 - offset) }, (_, i) => offset + i)),
+      // The probes answer shapes of their own on real paths.
+      handler: (ctx) => pageOf(ctx.pageNum, 23, (limit, offset) => Array.from({ length: Math.min(limit, 23 - offset) }, (_, i) => offset + i)) as never,
     }),
     defineRoute({
       group: 'main',
       path: '/search',
       auth: 'none',
       body: object({ mobilePhone: phone(), count: int('数量', { max: 9 }) }),
-      handler: (ctx) => ({ signedIn: ctx.user !== null, count: ctx.body.count }),
+      handler: (ctx) => ({ signedIn: ctx.user !== null, count: ctx.body.count }) as never,
     }),
     defineRoute({
       group: 'main',
@@ -268,7 +269,7 @@ describe('data folder', () => {
         name: 'later',
         migrations: ['CREATE TABLE later_notes (user_id INTEGER NOT NULL, note TEXT NOT NULL)'],
         seed: (ctx) => void ctx.db.prepare('INSERT INTO later_notes VALUES (?, ?)').run(ctx.userId(SEED_PHONES.member), 'hi'),
-        routes: [defineRoute({ group: 'main', path: '/getIndexInfo', auth: 'none', handler: (ctx) => ctx.sql('SELECT note FROM later_notes').all() })],
+        routes: [defineRoute({ group: 'main', path: '/getIndexInfo', auth: 'none', handler: (ctx) => ctx.sql('SELECT note FROM later_notes').all() as never })],
       }
       server = await testServer({ memory: false, dataDir, features: [auth, later] })
       expect((await server.post('/userOpt/getUserInfo', {}, token)).data).toMatchObject({ mobilePhone: SEED_PHONES.member })

@@ -12,17 +12,15 @@ import { Answer, refuse, RefusalError, REQUEST_MSG } from './envelope.js'
 import { FEATURES } from './features/index.js'
 import { createPayments, receiptKey } from './payments.js'
 import filePlugin from './plugins/file.js'
-import mainPlugin from './plugins/main.js'
+import { groupPlugin } from './plugins/group.js'
 import sandboxPlugin from './plugins/sandbox.js'
 import servicePlugin, { serviceSettings } from './plugins/service.js'
-import userOptPlugin from './plugins/userOpt.js'
-import userVipPlugin from './plugins/userVip.js'
 import { createProviders, NO_PROVIDERS, type ProviderSettings } from './providers.js'
 import type { Feature, Services } from './routes.js'
 import { refusalMessage } from './schema.js'
 import { createSessions } from './sessions.js'
 import { createUsers } from './users.js'
-import { createUpdates, type UpdateSettings } from './features/update.js'
+import { createUpdates, type UpdateSettings } from './updates.js'
 
 export interface ServerOptions {
   /** In-memory database and a throw-away upload folder (tests). */
@@ -126,9 +124,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setNotFoundHandler((request, reply) => answerNotFound(request, reply, options.clientDir))
 
   const routes = features.flatMap((f) => f.routes ?? [])
-  await app.register(mainPlugin, { prefix: '/wx/main', routes, services })
-  await app.register(userOptPlugin, { prefix: '/wx/userOpt', routes, services })
-  await app.register(userVipPlugin, { prefix: '/wx/userVip', routes, services })
+  for (const group of GROUPS) await app.register(groupPlugin(group), { prefix: `/wx/${group}`, routes, services })
   await app.register(filePlugin, { prefix: '/file', services })
   if (sandbox) await app.register(sandboxPlugin, { prefix: '/sandbox', services })
   await app.register(servicePlugin, serviceSettings())

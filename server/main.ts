@@ -16,7 +16,7 @@ export async function startServer(overrides: ServerOptions = {}): Promise<{ app:
   const address = `http://${shown}:${port}`
   console.log(`禾远创客 sandbox backend on ${address}`)
   console.log(`  data: ${resolve(options.dataDir ?? 'data')}${options.clientDir ? `, client: ${resolve(options.clientDir)}` : ', client: not built'}`)
-  console.log(`  member ${SEED_PHONES.member} (invitation code ${SEED_MEMBER_CODE}), non-member ${SEED_PHONES.nonMember}, no user yet ${SEED_PHONES.newcomer}`)
+  console.log(`  member ${SEED_PHONES.member} (invitation code ${SEED_MEMBER_CODE}), non-member ${SEED_PHONES.nonMember}, member without real-name authentication ${SEED_PHONES.unverifiedMember}, no user yet ${SEED_PHONES.newcomer}`)
   if (options.sandbox !== false) console.log(`  SMS codes are printed here and listed at ${address}/sandbox/outbox`)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)))

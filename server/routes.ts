@@ -8,7 +8,7 @@ import type { Providers } from './providers.js'
 import type { Schema } from './schema.js'
 import type { Session, Sessions } from './sessions.js'
 import type { User, Users } from './users.js'
-import type { Updates } from './features/update.js'
+import type { Updates } from './updates.js'
 
 /** none: anyone; user: a valid session (702/703/704 otherwise); vip: also a membership (403 otherwise). */
 export type Auth = 'none' | 'user' | 'vip'
@@ -65,13 +65,15 @@ export type RouteData<G extends Group, S extends string> = DataOf<Extract<`/${G}
 /** What a handler may answer: the envelope's data, or an Answer (refuse(...), ok(data, msg)). */
 export type Reply<D> = D | Answer<D> | Answer<null>
 
-/** A route as the server keeps it once declared. */
-export interface RouteDef {
+/** A route as the server keeps it once declared; `K` is its contract path (a type only). */
+export interface RouteDef<K extends Path = Path> {
   group: Group
   path: `/${string}`
   auth: Auth
   body?: Schema<unknown>
   handler(ctx: HandlerContext<unknown, User | null>): unknown
+  /** Never set: carries the contract path to the check that every path is built (features/index.ts). */
+  readonly __path?: K
 }
 
 export interface TypedRoute<G extends Group, S extends `/${string}`, A extends Auth, B> {
@@ -86,9 +88,12 @@ export interface TypedRoute<G extends Group, S extends `/${string}`, A extends A
 /** Declares a route: its body and user typed from `body` and `auth`, its reply from the contract. */
 export function defineRoute<G extends Group, S extends GroupPath<G> & `/${string}`, A extends Auth, B = Record<string, never>>(
   def: TypedRoute<G, S, A, B>,
-): RouteDef {
+): RouteDef<Extract<`/${G}${S}`, Path>> {
   return def
 }
+
+/** The contract paths that a list of features builds. */
+export type BuiltPaths<F> = F extends { routes: readonly (infer R)[] } ? (R extends RouteDef<infer K> ? K : never) : never
 
 export interface SeedContext {
   db: Db

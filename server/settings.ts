@@ -2,7 +2,7 @@
 
 import type { ServerOptions } from './app.js'
 import { CODE_CLIENT_LIMIT, CODE_CLIENT_WINDOW_MS, CODE_INTERVAL_MS } from './codes.js'
-import { updateSettingsFromEnv } from './features/update.js'
+import { updateSettingsFromEnv } from './updates.js'
 
 export interface ListenSettings {
   port: number

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { UserInfo } from '../src/common/contract/index.js'
+import type { UserRecord } from '../src/common/contract/index.js'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './db.js'
 
@@ -125,7 +125,7 @@ export function createUsers(db: Db) {
  * The user record as the client reads it. Addresses stored relative to this server ("/file/...")
  * are answered absolute, so that the client can show them wherever it runs.
  */
-export function toUserInfo(user: User, absolute: (address: string) => string): UserInfo {
+export function toUserInfo(user: User, absolute: (address: string) => string): UserRecord {
   return {
     id: user.id,
     nickName: user.nickName,

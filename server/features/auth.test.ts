@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { SignInReply, UserInfo } from '../../src/common/contract/index.js'
+import type { SignInReply, UserInfo, UserRecord } from '../../src/common/contract/index.js'
 import { SEED_ACCOUNTS, SEED_MEMBER_CODE, SEED_NON_MEMBER_CODE, SEED_PHONES } from '../core.js'
 import { GRANT_LIFETIME_MS } from '../providers.js'
 import { testServer, type TestClient, type TestServer } from '../testing.js'
 import { PHONE_PROOF_MS } from './auth.js'
 
-const USER_FIELDS = [
+const USER_FIELDS: readonly (keyof UserRecord)[] = [
   'id', 'nickName', 'headIcon', 'mobilePhone', 'vipLevel', 'extensionCode',
   'authenticationLevel', 'wechatOpenId', 'wechatCode', 'wechatCodeUrl', 'userRealName',
 ]

@@ -94,7 +94,7 @@ const providerRegistration = (provider: Provider, path: '/wechatRegUser' | '/ios
     },
   })
 
-export const auth: Feature = {
+export const auth = {
   name: 'auth',
   migrations: [
     `CREATE TABLE phone_proofs (
@@ -234,4 +234,4 @@ export const auth: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature

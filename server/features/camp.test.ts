@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LessonChapter, LessonRecord, ProjectInfo, QuizQuestion, WrongAnswer } from '../../src/common/contract/projects.js'
 import { SEED_PHONES } from '../core.js'
 import { testServer, type TestServer } from '../testing.js'
-import { ANSWERS_MISMATCH, campPassed, campPointsOf, DUPLICATE_ANSWER } from './camp.js'
+import { ANSWERS_MISMATCH, campPassed, campPassedForType, campPointsOf, DUPLICATE_ANSWER } from './camp.js'
 
 let s: TestServer
 let member: string
@@ -162,6 +162,10 @@ describe('the camp rule', () => {
     expect(campPassed(db, id, 1)).toBe(true)
     expect(campPassed(s.app.services, id, 1)).toBe(true)
     expect((await s.post<ProjectInfo>('/userOpt/getProjectInfo', { id: 1 }, unverified)).data.state).toBe(1)
+  })
+
+  it.each([[1, true], [2, false], [3, false], [4, false], [0, false], [9, false]])('for camp type %i holds: %s (the member)', (type, passed) => {
+    expect(campPassedForType(s.app.services, userId(SEED_PHONES.member), type)).toBe(passed)
   })
 
   it('never holds for a project without compulsory lessons', () => {

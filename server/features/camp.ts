@@ -59,6 +59,15 @@ export function campPassed(source: Sql | Db, userId: number, projectId: number):
   return !!row && row.total > 0 && row.passed === row.total
 }
 
+/** The project of each camp type (1 blue-V, 2 shop, 3 group-buy, 4 agency), as the client derives it. */
+export const CAMP_PROJECTS: Readonly<Record<number, number>> = { 1: 1, 2: 2, 3: 5, 4: 11 }
+
+/** `campPassed` for the project of a camp type; false for a type without a project. */
+export function campPassedForType(source: Sql | Db, userId: number, campType: number): boolean {
+  const projectId = CAMP_PROJECTS[campType]
+  return projectId !== undefined && campPassed(source, userId, projectId)
+}
+
 /** Points the user earned by passing lessons (each lesson credits once, on its first pass). */
 export function campPointsOf(source: Sql | Db, userId: number): number {
   const row = sqlOf(source)<[number], { points: number | null }>('SELECT SUM(points) AS points FROM camp_points WHERE user_id = ?').get(userId)
@@ -153,7 +162,7 @@ export function grade(questions: readonly Question[], answers: readonly AnswerRe
   return { kind: 'graded', wrong }
 }
 
-export const camp: Feature = {
+export const camp = {
   name: 'camp',
   migrations: [
     `CREATE TABLE lessons (
@@ -307,4 +316,4 @@ export const camp: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature

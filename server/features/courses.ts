@@ -1,6 +1,7 @@
 // Courses and their chapters, the chapter player's media addresses, course search and each
 // user's study record (written when a signed-in user opens or chooses a chapter).
 
+import type { Chapter, Course, CourseEntry } from '../../src/common/contract/index.js'
 import { refuse } from '../envelope.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
 import { object, type Field } from '../schema.js'
@@ -48,7 +49,7 @@ interface ChapterRow {
   title: string
   description: string
   author: string
-  media_type: string
+  media_type: Chapter['mediaType']
   content: string
   file_url: string
   permission_level: number
@@ -77,16 +78,16 @@ function chaptersOf(ctx: Ctx, courseId: number): ChapterRow[] {
   return ctx.sql<[number], ChapterRow>(`SELECT ${CHAPTER_COLUMNS} FROM chapters WHERE course_id = ? ORDER BY sort DESC`).all(courseId)
 }
 
-function courseRecord(ctx: Ctx, row: CourseRow) {
+function courseRecord(ctx: Ctx, row: CourseRow): Course {
   return { id: row.id, imgIcon: ctx.absolute(row.img_icon), title: row.title, description: row.description, author: row.author }
 }
 
-function courseEntry(ctx: Ctx, row: CourseRow) {
+function courseEntry(ctx: Ctx, row: CourseRow): CourseEntry {
   return { id: row.id, imgIcon: ctx.absolute(row.img_icon), title: row.title, description: row.description }
 }
 
 /** A chapter as the lists send it: no media address, which the player asks for separately. */
-function chapterRecord(ctx: Ctx, row: ChapterRow, cover: string) {
+function chapterRecord(ctx: Ctx, row: ChapterRow, cover: string): Chapter {
   return {
     id: row.id,
     articleId: row.course_id,
@@ -146,7 +147,7 @@ function seedCourses(db: Parameters<NonNullable<Feature['seed']>>[0]['db'], now:
   for (const [chapterId, minutesAgo] of MEMBER_STUDY) study.run(memberId, chapterId, now - minutesAgo * 60_000)
 }
 
-export const courses: Feature = {
+export const courses = {
   name: 'courses',
   migrations: [
     `CREATE TABLE course_categories (
@@ -325,4 +326,4 @@ export const courses: Feature = {
           })),
     }),
   ],
-}
+} satisfies Feature

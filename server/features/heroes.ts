@@ -52,7 +52,7 @@ const SEED_INCOME: readonly [number, number, number, number][] = [
   [0, 2, 30000, 2], [3, 2, 15000, 5],
 ]
 
-export const heroes: Feature = {
+export const heroes = {
   name: 'heroes',
   seed({ db, now }) {
     const users = createUsers(db)
@@ -72,4 +72,4 @@ export const heroes: Feature = {
       handler: (ctx) => board(ctx.db, Number(ctx.body.projectId), ctx.body.type, ctx.now, ctx.absolute),
     }),
   ],
-}
+} satisfies Feature

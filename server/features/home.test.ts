@@ -8,7 +8,7 @@ import { settings } from '../../src/app/settings.js'
 import type { Page } from '../../src/common/contract/index.js'
 import { verifyPackage } from '../../src/common/update.js'
 import { testServer, type TestServer } from '../testing.js'
-import { CLIENT_VERSION, KEY_FILE, publicKeyOf, signingKey, updateSettingsFromEnv } from './update.js'
+import { CLIENT_VERSION, KEY_FILE, publicKeyOf, signingKey, updateSettingsFromEnv } from '../updates.js'
 
 let s: TestServer
 afterEach(async () => {

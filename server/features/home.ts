@@ -1,40 +1,16 @@
 // The front page: banners, notices, the navigation grid, the recommended chapter and the course sections.
 
+import type { HomeCourse, HomeSection, IndexInfo, NavEntry, Promo } from '../../src/common/contract/index.js'
 import { defineRoute, type Feature } from '../routes.js'
 
 const seedPicture = (name: string) => `/file/seed/content/${name}.svg`
 /** The course catalogue's own covers. */
 const coursePicture = (courseId: number) => `/file/seed/courses/cover-${courseId}.svg`
 
-/** Banner and notice types: 2 rich text, 3 a course, 4 a route of the app; anything else does nothing. */
-interface PromoRow {
-  id: number
-  title: string
-  imgUrl: string
-  type: number
-  content: string
-  articleId: number | null
-  relateInfo: string
-}
+/** A banner or notice as stored: a course promo keeps the course in `articleId`. */
+type PromoRow = Promo & { articleId: number | null }
 
-interface NavRow {
-  navId: number
-  name: string
-  icon: string
-  openType: number
-}
-
-interface SectionRow {
-  id: number
-  name: string
-}
-
-interface SectionCourseRow {
-  sectionId: number
-  articleId: number
-  title: string
-  imgIcon: string
-}
+type SectionCourseRow = HomeCourse & { sectionId: number }
 
 interface RecommendRow {
   courseName: string
@@ -86,15 +62,15 @@ const PROMOS: readonly (Omit<PromoRow, 'id'> & { kind: 'banner' | 'notice' })[] 
  * openType is the course id), 4 real-name authentication, 7 the study record, 8 the news centre and
  * 3 the group-buy project hub.
  */
-const NAVIGATION: readonly NavRow[] = [
-  { navId: 1, name: '实战项目', icon: seedPicture('nav-project'), openType: 5 },
-  { navId: 6, name: '蓝V课程', icon: seedPicture('nav-course'), openType: 1 },
-  { navId: 3, name: '实名认证', icon: seedPicture('nav-auth'), openType: 4 },
-  { navId: 4, name: '学习记录', icon: seedPicture('nav-record'), openType: 7 },
-  { navId: 5, name: '资讯中心', icon: seedPicture('nav-news'), openType: 8 },
-  { navId: 7, name: '抖音团购', icon: seedPicture('nav-groupbuy'), openType: 3 },
-  { navId: 6, name: '小店课程', icon: seedPicture('nav-shop'), openType: 2 },
-  { navId: 6, name: '创客入门', icon: seedPicture('nav-start'), openType: 4 },
+const NAVIGATION: readonly NavEntry[] = [
+  { id: 1, navigationName: '实战项目', navigationIcon: seedPicture('nav-project'), openType: 5 },
+  { id: 6, navigationName: '蓝V课程', navigationIcon: seedPicture('nav-course'), openType: 1 },
+  { id: 3, navigationName: '实名认证', navigationIcon: seedPicture('nav-auth'), openType: 4 },
+  { id: 4, navigationName: '学习记录', navigationIcon: seedPicture('nav-record'), openType: 7 },
+  { id: 5, navigationName: '资讯中心', navigationIcon: seedPicture('nav-news'), openType: 8 },
+  { id: 7, navigationName: '抖音团购', navigationIcon: seedPicture('nav-groupbuy'), openType: 3 },
+  { id: 6, navigationName: '小店课程', navigationIcon: seedPicture('nav-shop'), openType: 2 },
+  { id: 6, navigationName: '创客入门', navigationIcon: seedPicture('nav-start'), openType: 4 },
 ]
 
 /** Front-page course entries: the course ids are those of the course catalogue. */
@@ -127,7 +103,7 @@ const RECOMMEND: RecommendRow = {
   fileDuration: RECOMMENDED_CHAPTER.fileDuration,
 }
 
-export const home: Feature = {
+export const home = {
   name: 'home',
   migrations: [
     `CREATE TABLE home_promos (
@@ -177,7 +153,7 @@ export const home: Feature = {
       VALUES (@kind, @sort, @title, @imgUrl, @type, @content, @articleId, @relateInfo)`)
     PROMOS.forEach((p, sort) => promo.run({ ...p, sort }))
     const nav = db.prepare('INSERT INTO home_navigation (sort, nav_id, name, icon, open_type) VALUES (?, ?, ?, ?, ?)')
-    NAVIGATION.forEach((n, sort) => nav.run(sort, n.navId, n.name, n.icon, n.openType))
+    NAVIGATION.forEach((n, sort) => nav.run(sort, n.id, n.navigationName, n.navigationIcon, n.openType))
     const section = db.prepare('INSERT INTO home_sections (sort, name) VALUES (?, ?)')
     const course = db.prepare('INSERT INTO home_section_courses (section_id, sort, article_id, title, img_icon) VALUES (?, ?, ?, ?, ?)')
     SECTIONS.forEach((s, sort) => {
@@ -196,7 +172,7 @@ export const home: Feature = {
         const promos = ctx
           .sql<[string], PromoRow>(`SELECT id, title, img_url AS imgUrl, type, content, article_id AS articleId,
               relate_info AS relateInfo FROM home_promos WHERE kind = ? ORDER BY sort, id`)
-        const promo = (p: PromoRow) => ({
+        const promo = (p: PromoRow): Promo => ({
           // A course banner carries the course id as its id.
           id: p.type === 3 && p.articleId !== null ? p.articleId : p.id,
           title: p.title,
@@ -206,28 +182,29 @@ export const home: Feature = {
           relateInfo: p.relateInfo,
         })
         const navigationList = ctx
-          .sql<[], NavRow>('SELECT nav_id AS navId, name, icon, open_type AS openType FROM home_navigation ORDER BY sort, id')
+          .sql<[], NavEntry>(`SELECT nav_id AS id, name AS navigationName, icon AS navigationIcon, open_type AS openType
+              FROM home_navigation ORDER BY sort, id`)
           .all()
-          .map((n) => ({ id: n.navId, navigationName: n.name, navigationIcon: ctx.absolute(n.icon), openType: n.openType }))
+          .map((n) => ({ ...n, navigationIcon: ctx.absolute(n.navigationIcon) }))
         const courses = ctx
-          .sql<[], SectionCourseRow>(`SELECT section_id AS sectionId, article_id AS articleId, title, img_icon AS imgIcon
+          .sql<[], SectionCourseRow>(`SELECT section_id AS sectionId, article_id AS id, title, img_icon AS imgIcon
               FROM home_section_courses ORDER BY section_id, sort`)
           .all()
         const wxArticleList = ctx
-          .sql<[], SectionRow>('SELECT id, name FROM home_sections ORDER BY sort, id')
+          .sql<[], Omit<HomeSection, 'articleList'>>('SELECT id, name FROM home_sections ORDER BY sort, id')
           .all()
-          .map((s) => ({
+          .map((s): HomeSection => ({
             id: s.id,
             name: s.name,
             articleList: courses
               .filter((c) => c.sectionId === s.id)
-              .map((c) => ({ id: c.articleId, title: c.title, imgIcon: ctx.absolute(c.imgIcon) })),
+              .map((c) => ({ id: c.id, title: c.title, imgIcon: ctx.absolute(c.imgIcon) })),
           }))
         const r = ctx
           .sql<[], RecommendRow>(`SELECT course_name AS courseName, img_icon AS imgIcon, chapter_id AS chapterId,
               article_id AS articleId, chapter_title AS chapterTitle, file_duration AS fileDuration FROM home_recommend WHERE id = 1`)
           .get()
-        const wxArticleChapterVo = r
+        const wxArticleChapterVo: IndexInfo['wxArticleChapterVo'] = r
           ? {
               name: r.courseName,
               imgIcon: ctx.absolute(r.imgIcon),
@@ -244,4 +221,4 @@ export const home: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature

@@ -1,5 +1,6 @@
+import type { Path } from '../../src/common/contract/index.js'
 import { ledger } from '../ledger.js'
-import type { Feature } from '../routes.js'
+import type { BuiltPaths, Feature } from '../routes.js'
 import { auth } from './auth.js'
 import { camp } from './camp.js'
 import { courses } from './courses.js'
@@ -13,4 +14,33 @@ import { projects } from './projects.js'
 import { update } from './update.js'
 
 /** Every feature of the server, in the order their migrations and seeds run. */
-export const FEATURES: readonly Feature[] = [auth, profile, ledger, courses, home, news, messages, update, projects, camp, heroes, materials]
+export const FEATURES = [auth, profile, ledger, courses, home, news, messages, update, projects, camp, heroes, materials] as const satisfies readonly Feature[]
+
+/**
+ * The contract paths that no feature builds yet: they answer "功能暂未开放". A feature that builds
+ * one takes it off this list (the type check below insists).
+ */
+export const NOT_OPEN = [
+  // Q&A
+  '/userOpt/getQaList', '/userVip/userQADo',
+  // tasks and orders
+  '/userVip/getPullNewType', '/userVip/getPullNewOrderMoney', '/userVip/getPullNewProjectList',
+  '/userVip/getPullNewProjectListByTitle', '/userVip/getPullNewProjectInfo', '/userVip/getPullNewProjectFieldInfo',
+  '/userVip/genPullNewProjectInfo', '/userVip/genOrderInfo', '/userVip/genTtShopOrderInfo', '/userVip/genTtOrderInfo',
+  '/userVip/genTtGroupOrderInfo', '/userOpt/getOrderList',
+  // wallet and membership
+  '/userOpt/getWxProjectIncomeInfo', '/userOpt/getBillStatis', '/userOpt/getBillDetails', '/userOpt/getUserBankList',
+  '/userOpt/bindBankCard', '/userOpt/getIncomeAnalysis', '/userOpt/upgradeVip', '/userOpt/iosPayNotify', '/userVip/withdraw',
+] as const satisfies readonly Path[]
+
+type Built = BuiltPaths<(typeof FEATURES)[number]>
+type NotOpen = (typeof NOT_OPEN)[number]
+type AllBuilt<Unbuilt, StillListed> = [Unbuilt, StillListed] extends [never, never]
+  ? true
+  : { unbuilt: Unbuilt; builtButNotOpen: StillListed }
+
+/**
+ * Type check: every contract path is built by a feature or listed in NOT_OPEN, and none is both.
+ * A failure names the paths.
+ */
+export const EVERY_PATH_BUILT: AllBuilt<Exclude<Path, Built | NotOpen>, Extract<Built, NotOpen>> = true

@@ -72,7 +72,7 @@ interface MaterialRow {
   shares: number
 }
 
-export const materials: Feature = {
+export const materials = {
   name: 'materials',
   migrations: [
     `CREATE TABLE materials (
@@ -142,4 +142,4 @@ export const materials: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature

@@ -2,6 +2,7 @@
 // deleting one. Every statement is bound to the signed-in user, so nobody reaches another's messages.
 
 import { refuse } from '../envelope.js'
+import type { Message } from '../../src/common/contract/index.js'
 import { defineRoute, pageOf, type Feature, type RouteDef } from '../routes.js'
 import { object, type Field } from '../schema.js'
 
@@ -9,13 +10,8 @@ export type MessageKind = 'sys' | 'interaction'
 
 export const NO_MESSAGE_MSG = '消息不存在或已删除'
 
-interface MessageRow {
-  id: number
-  title: string
-  description: string
-  createdAt: number
-  state: number
-}
+/** A message as stored: its time in ms, answered as `createDate`. */
+type MessageRow = Omit<Message, 'createDate'> & { createdAt: number }
 
 /** The id as the list sent it: a number, or its digits as text. */
 const messageId: Field<number | string> & { optional: false } = {
@@ -32,7 +28,13 @@ export function messageDate(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
-function routesOf(kind: MessageKind, name: 'Sys' | 'Interaction'): RouteDef[] {
+type Box = 'Sys' | 'Interaction'
+type BoxPath<N extends Box> = `/userOpt/${'get' | 'read' | 'del'}${N}Message` | `/userOpt/read${N}MessageAll`
+
+// One signature per box, so that each box's paths count as built only by its own routes.
+function routesOf(kind: 'sys', name: 'Sys'): RouteDef<BoxPath<'Sys'>>[]
+function routesOf(kind: 'interaction', name: 'Interaction'): RouteDef<BoxPath<'Interaction'>>[]
+function routesOf(kind: MessageKind, name: Box) {
   return [
     defineRoute({
       group: 'userOpt',
@@ -46,7 +48,7 @@ function routesOf(kind: MessageKind, name: 'Sys' | 'Interaction'): RouteDef[] {
             .sql<[number, string, number, number], MessageRow>(`SELECT id, title, description, created_at AS createdAt, state
                 FROM messages WHERE user_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
             .all(ctx.user.id, kind, limit, offset)
-            .map((m) => ({ id: m.id, title: m.title, description: m.description, createDate: messageDate(m.createdAt), state: m.state })),
+            .map((m): Message => ({ id: m.id, title: m.title, description: m.description, createDate: messageDate(m.createdAt), state: m.state })),
         )
       },
     }),
@@ -132,7 +134,7 @@ const NON_MEMBER_INTERACTION: readonly SeedMessage[] = [
   ['有人关注了您', p('创客“禾远小助手”关注了您。'), 90, true],
 ]
 
-export const messages: Feature = {
+export const messages = {
   name: 'messages',
   migrations: [
     `CREATE TABLE messages (
@@ -162,4 +164,4 @@ export const messages: Feature = {
     box(nonMember, 'interaction', NON_MEMBER_INTERACTION)
   },
   routes: [...routesOf('sys', 'Sys'), ...routesOf('interaction', 'Interaction')],
-}
+} satisfies Feature

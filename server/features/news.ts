@@ -1,17 +1,8 @@
 // The news centre: its banners and the paged articles. An article's `openUrl` is a web address or
 // the article's own HTML.
 
+import type { NewsArticle, NewsBanner } from '../../src/common/contract/index.js'
 import { pageOf, defineRoute, type Feature } from '../routes.js'
-
-interface ArticleRow {
-  id: number
-  title: string
-  summary: string
-  imgIcon: string
-  openUrl: string
-  createDate: string
-  readCount: number
-}
 
 const content = (name: string, ext = 'svg') => `/file/seed/content/${name}.${ext}`
 
@@ -24,7 +15,7 @@ const article = (title: string, paragraphs: string[]) =>
   `<h3>${title}</h3>${paragraphs.map((p) => `<p>${p}</p>`).join('')}`
 
 /** Newest first. Addresses stored relative to this server are answered absolute. */
-const ARTICLES: readonly Omit<ArticleRow, 'id'>[] = [
+const ARTICLES: readonly Omit<NewsArticle, 'id'>[] = [
   {
     title: '抖音团购佣金新政解读：本地商家如何抓住红利',
     summary: '平台下调餐饮类目技术服务费，创客推广团购商家的收益空间进一步打开。',
@@ -177,7 +168,7 @@ const ARTICLES: readonly Omit<ArticleRow, 'id'>[] = [
   },
 ]
 
-export const news: Feature = {
+export const news = {
   name: 'news',
   migrations: [
     `CREATE TABLE news_banners (
@@ -212,7 +203,7 @@ export const news: Feature = {
       auth: 'none',
       handler: (ctx) =>
         ctx
-          .sql<[], { id: number; title: string; imgUrl: string }>('SELECT id, title, img_url AS imgUrl FROM news_banners ORDER BY sort, id')
+          .sql<[], NewsBanner>('SELECT id, title, img_url AS imgUrl FROM news_banners ORDER BY sort, id')
           .all()
           .map((b) => ({ ...b, imgUrl: ctx.absolute(b.imgUrl) })),
     }),
@@ -224,7 +215,7 @@ export const news: Feature = {
         const count = ctx.sql<[], { n: number }>('SELECT COUNT(*) AS n FROM news_articles').get()?.n ?? 0
         return pageOf(ctx.pageNum, count, (limit, offset) =>
           ctx
-            .sql<[number, number], ArticleRow>(`SELECT id, title, summary, img_icon AS imgIcon, open_url AS openUrl,
+            .sql<[number, number], NewsArticle>(`SELECT id, title, summary, img_icon AS imgIcon, open_url AS openUrl,
                 create_date AS createDate, read_count AS readCount
                 FROM news_articles ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?`)
             .all(limit, offset)
@@ -238,4 +229,4 @@ export const news: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature

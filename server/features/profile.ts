@@ -1,7 +1,7 @@
 // The user's own profile: avatar, nickname, linked WeChat, QR code, registered WeChat number,
 // and real-name authentication by identity-card photos and an e-mail code.
 
-import type { UserInfo } from '../../src/common/contract/index.js'
+import type { UserRecord } from '../../src/common/contract/index.js'
 import { ok, refuse } from '../envelope.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
 import { object, text, type Schema } from '../schema.js'
@@ -31,7 +31,7 @@ interface Application {
   confirmedAt: number | null
 }
 
-function record(ctx: Ctx, user: User | undefined): UserInfo {
+function record(ctx: Ctx, user: User | undefined): UserRecord {
   return toUserInfo(user ?? ctx.user, ctx.absolute)
 }
 
@@ -43,7 +43,7 @@ function application(ctx: Ctx): Application | undefined {
 
 const own = (ctx: Ctx, url: string) => ownUpload(ctx.sql, url.trim(), ctx.user.id, ctx.origin)
 
-export const profile: Feature = {
+export const profile = {
   name: 'profile',
   migrations: [
     `CREATE TABLE real_name_applications (
@@ -171,4 +171,4 @@ export const profile: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature

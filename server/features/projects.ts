@@ -113,7 +113,7 @@ export function decideApplication(
   })()
 }
 
-export const projects: Feature = {
+export const projects = {
   name: 'projects',
   migrations: [
     `CREATE TABLE projects (
@@ -231,4 +231,4 @@ export const projects: Feature = {
       },
     }),
   ],
-}
+} satisfies Feature

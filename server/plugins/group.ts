@@ -4,6 +4,7 @@ import { CATALOGUE, NOT_OPEN_MSG, type Group } from '../catalogue.js'
 import { cookieHeader, readCookie } from '../cookies.js'
 import { Answer, refuse, RefusalError, toEnvelope } from '../envelope.js'
 import type { HandlerContext, RouteDef, Services } from '../routes.js'
+import { responseSchema } from '../replies.js'
 import { EMPTY_BODY, refusalMessage } from '../schema.js'
 import type { Session } from '../sessions.js'
 import type { User } from '../users.js'
@@ -23,7 +24,7 @@ const state = new WeakMap<FastifyRequest, RequestState>()
 
 export const VIP_MSG = '该功能仅限会员使用，请先开通会员'
 
-/** Registers every catalogue path of one group: the built ones run their handler, the rest are not open yet. */
+/** Registers every catalogue path of one group under /wx/<group>: the built ones run their handler, the rest are not open yet. */
 export function groupPlugin(group: Group): FastifyPluginAsync<GroupOptions> {
   return async (app, { routes, services }) => {
     const built = new Map(routes.filter((r) => r.group === group).map((r) => [r.path, r]))
@@ -38,8 +39,9 @@ export function groupPlugin(group: Group): FastifyPluginAsync<GroupOptions> {
 
 function routeOptions(def: RouteDef, services: Services): RouteShorthandOptions {
   const body = def.body ?? EMPTY_BODY
+  const response = responseSchema(`/${def.group}${def.path}`)
   return {
-    schema: { body },
+    schema: response ? { body, response } : { body },
     schemaErrorFormatter: (issues) => new RefusalError(refuse(refusalMessage(issues, body))),
     // Runs before validation, so that a stale session is reported as such whatever the body holds.
     preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
@@ -87,7 +89,7 @@ function handle(def: RouteDef, services: Services) {
         reply.header('set-cookie', cookieHeader(name, value, { path, maxAge, secure }))
       },
     })
-    return toEnvelope(await def.handler(ctx as never))
+    return toEnvelope(await def.handler(ctx))
   }
 }
 

@@ -91,6 +91,21 @@ describe('reply check', () => {
     expect(fake.runtime.nav.top!.route).toBe('pages/index/index')
     vi.useRealTimers()
   })
+
+  it.each([
+    ['another page opened over it', () => fake.runtime.nav.open('/pages/actualCombat/tikTok/checkTheCorrectAnswers'),
+      ['pages/index/index', 'pages/actualCombat/challenge', 'pages/actualCombat/tikTok/checkTheCorrectAnswers']],
+    ['the user already went back', () => fake.runtime.nav.back(1), ['pages/index/index']],
+  ])('"您已闯关成功" goes back only while the refused page is on top: %s', async (_name, leave, stack) => {
+    vi.useFakeTimers()
+    const session = setup('pages/actualCombat/challenge')
+    fake.override('/wx/main/x', reply({ code: 200, flag: false, msg: '您已闯关成功' }))
+    await expect(session.$http.post(fakePath('/main/x'))).rejects.toBeDefined()
+    leave()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.runtime.nav.stack.map((p) => p.route)).toEqual(stack)
+    vi.useRealTimers()
+  })
 })
 
 describe('requests', () => {

@@ -1,6 +1,6 @@
 // The one API client: fixed headers, the token read afresh per call, the shared loading
 // indicator, the reply check and the success test.
-import type { BodyOf, DataOf, Envelope, Path } from './contract'
+import { CODE_OK, CODE_VIP_NEEDED, SESSION_CODES, type BodyOf, type DataOf, type Envelope, type Path } from './contract'
 import type { NetResult, Runtime } from '@/runtime/types'
 
 export const REQUEST_TIMEOUT = 60000
@@ -10,13 +10,6 @@ export interface CallOptions {
   load?: boolean
   /** Added to the address as its query string (the list endpoints take `pageNum` there). */
   query?: Record<string, string | number>
-}
-
-interface CallConfig {
-  load: boolean
-  isPrompt: boolean
-  isFactory: boolean
-  loadMore: boolean
 }
 
 /** What a failed call rejects with. */
@@ -45,7 +38,7 @@ export interface ApiClient {
   tryPost<P extends Path>(path: P, ...args: CallArgs<P>): Promise<Envelope<DataOf<P>> | null>
 }
 
-const SESSION_CODES = new Set([702, 703, 704])
+const SESSION = new Set<number>(SESSION_CODES)
 
 function parse(text: string): unknown {
   if (!text) return undefined
@@ -74,24 +67,23 @@ export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiCl
     device: runtime.platform,
   }
 
-  function replyCheck(result: NetResult, body: unknown, cfg: CallConfig) {
+  function replyCheck(result: NetResult, body: unknown, caller: unknown) {
     const { ui, nav } = runtime
     ui.hideLoading()
     if (result.kind === 'timeout') return ui.toast('网络超时', { icon: 'none' })
     if (result.kind === 'failure') return ui.toast('网络繁忙！', { icon: 'none' })
     if (result.status === 200 && hasCode(body)) {
       const code = Number(body.code)
-      if (SESSION_CODES.has(code)) {
+      if (SESSION.has(code)) {
         loginout()
         if (nav.top?.route !== 'pages/my/my_index') nav.open('/pages/user/login')
-        cfg.isPrompt = false
-      } else if (code === 403) {
+      } else if (code === CODE_VIP_NEEDED) {
         nav.open('/pages/popup/vipPopup')
-        cfg.isPrompt = false
-      } else if (code === 200 && body.flag === false) {
+      } else if (code === CODE_OK && body.flag === false) {
         const msg = typeof body.msg === 'string' ? body.msg : String(body.msg ?? '')
         ui.toast(msg, { icon: 'none' })
-        if (msg === '您已闯关成功') setTimeout(() => nav.back(1), 1500)
+        // Back from the refused page only: the user may have left it meanwhile.
+        if (msg === '您已闯关成功') setTimeout(() => nav.top === caller && nav.back(1), 1500)
       }
       return
     }
@@ -99,9 +91,10 @@ export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiCl
   }
 
   async function post<T>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T>> {
-    const cfg: CallConfig = { load: options?.load ?? true, isPrompt: true, isFactory: true, loadMore: true }
+    // The page on top when the call was made: a refusal navigates from that page only.
+    const caller = runtime.nav.top
     const current = token() ?? ''
-    if (cfg.load) runtime.ui.showLoading('加载中')
+    if (options?.load ?? true) runtime.ui.showLoading('加载中')
     const result = await runtime.net.request({
       url: baseUrl + path + queryString(path, options?.query),
       method: 'POST',
@@ -110,10 +103,11 @@ export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiCl
       timeout: REQUEST_TIMEOUT,
     })
     const parsed = result.kind === 'reply' ? parse(result.text) : undefined
-    replyCheck(result, parsed, cfg)
-    const env = parsed as Envelope<T> | undefined
-    const ok = result.kind === 'reply' && result.status === 200 && hasCode(env) && Number(env.code) === 200 && env.flag === true
-    if (ok || !cfg.isFactory) return env as Envelope<T>
+    replyCheck(result, parsed, caller)
+    // Past this test the envelope is the contract's; pages still guard what they read of its data.
+    if (result.kind === 'reply' && result.status === 200 && hasCode(parsed) && Number(parsed.code) === CODE_OK && parsed.flag === true) {
+      return parsed as Envelope<T>
+    }
     const raw: RawReply =
       result.kind === 'reply' ? { status: result.status, body: parsed ?? result.text } : { error: result.kind === 'timeout' ? 'timeout' : result.error }
     throw raw

@@ -1,34 +1,40 @@
 // The guest tab-bar guard: one transparent layer over the tab bar while nobody is signed in,
-// sending taps on "实战" and "问答" to the sign-in page.
+// sending taps on "实战" and "问答" to the sign-in page. The shell drives it: the page host tells
+// it which page is shown and the app follows sign-outs; pages never touch it. What it remembers
+// (the view, the slot picked last, the block) lives in the session store.
 import { useRuntime } from '@/runtime/current'
 import { tabRoutes } from '@/app/routes'
 import { isSignedIn, useSession } from './session'
 
-let blocked = false
-let lastSlot = 0
+/** What the guard remembers between taps. */
+export interface GuardState {
+  /** While the home page's update dialog is open the guard ignores taps. */
+  blocked: boolean
+  lastSlot: number
+}
 
 /** While the home page's update dialog is open the guard ignores taps. */
 export function setGuardBlocked(value: boolean) {
-  blocked = value
+  useSession().guard.blocked = value
 }
 
-/** Slot k when k·w < x ≤ (k+1)·w; outside all four, the slot picked last. */
-export function slotOf(x: number, windowWidth: number): number {
+/** Slot k when k·w < x ≤ (k+1)·w; outside all four, the slot picked last (kept in `state`). */
+export function slotOf(x: number, windowWidth: number, state: GuardState): number {
   const w = windowWidth / 4
   for (let k = 0; k < 4; k++) {
     if (k * w < x && x <= (k + 1) * w) {
-      lastSlot = k
+      state.lastSlot = k
       return k
     }
   }
-  return lastSlot
+  return state.lastSlot
 }
 
 function onTap(x: number) {
-  if (blocked) return
   const runtime = useRuntime()
   const session = useSession()
-  const slot = slotOf(x, runtime.device.windowWidth)
+  if (session.guard.blocked) return
+  const slot = slotOf(x, runtime.device.windowWidth, session.guard)
   if ((slot === 1 || slot === 2) && !isSignedIn(session.readUserInfo())) {
     runtime.nav.open('/pages/user/login')
     return
@@ -52,19 +58,25 @@ export function ensureGuard() {
   session.setView(view)
 }
 
-/** Tab pages on show: the guard comes back while nobody is signed in. */
-export function showGuard() {
+/** The page host: a page came on top. A tab page brings the guard back while nobody is signed in; any other page hides it. */
+export function guardPageShown(isTab: boolean) {
   const session = useSession()
-  if (session.view && !isSignedIn(session.readUserInfo())) session.view.show()
+  if (!isTab) {
+    session.view?.hide()
+    return
+  }
+  if (isSignedIn(session.readUserInfo())) return
+  ensureGuard()
+  session.view?.show()
 }
 
-/** Pages that are not tabs hide it on show. */
-export function hideGuard() {
-  useSession().view?.hide()
+/** The page host: a tab page got ready. The guard exists from then on, shown only while a tab is on top. */
+export function guardTabReady() {
+  if (!isSignedIn(useSession().readUserInfo())) ensureGuard()
 }
 
-/** For tests: forget the slot and the block between runs. */
-export function resetGuardState() {
-  blocked = false
-  lastSlot = 0
+/** The app: the user was signed out (a stale session, say). The tab bar is guarded again while a tab page is on top. */
+export function guardSignedOut() {
+  const top = useRuntime().nav.top
+  if (top?.isTab && top.isTop()) guardPageShown(true)
 }

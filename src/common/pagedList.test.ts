@@ -92,6 +92,37 @@ describe('standard driver', () => {
   })
 })
 
+describe('one request at a time', () => {
+  it.each([
+    ['load', (d: ReturnType<typeof usePagedList>) => d.load()],
+    ['refresh', (d: ReturnType<typeof usePagedList>) => d.onrefresh()],
+    ['load-more', (d: ReturnType<typeof usePagedList>) => d.loadMore()],
+  ])('a %s while the first page is on its way is dropped, rows listed once', async (_name, again) => {
+    const d = usePagedList({ path: fakePath('/p') })
+    let release!: (r: NetResult) => void
+    fake.override('/wx/p', () => new Promise<NetResult>((r) => (release = r)))
+    const first = d.load()
+    expect(d.list.status).toBe('loading')
+    await again(d)
+    release(page([1, 2], true))
+    await first
+    expect(d.list.data).toEqual([1, 2])
+    expect(urls()).toEqual(['/wx/p?pageNum=1'])
+  })
+
+  it.each([
+    ['a page with more after it', page([1], true), 'idle'],
+    ['the last page', page([1], false), 'done'],
+    ['a failure', { kind: 'timeout' } as NetResult, 'error'],
+  ])('after %s the list is %s', async (_name, answer, status) => {
+    const d = usePagedList({ path: fakePath('/p') })
+    expect(d.list.status).toBe('idle')
+    fake.override('/wx/p', answer)
+    await d.load()
+    expect(d.list.status).toBe(status)
+  })
+})
+
 describe('variants', () => {
   it('news: "loading" during a load, header closes at once, refreshFlag 1 s later, a failure keeps "more"', async () => {
     const d = usePagedList({ path: fakePath('/n'), variant: 'news' })
@@ -108,7 +139,7 @@ describe('variants', () => {
   })
 
   it('whole: the reply replaces the list, no pageNum, load-more does nothing', async () => {
-    const d = usePagedList({ path: fakePath('/w'), variant: 'whole', toPage: (data) => ({ list: data, total: data.length, hasNextPage: false }) })
+    const d = usePagedList({ path: fakePath('/w'), variant: 'whole', toPage: (data: any) => ({ list: data, total: data.length, hasNextPage: false }) })
     fake.override('/wx/w', { kind: 'reply', status: 200, text: '{"code":200,"flag":true,"data":[1,2]}' })
     fake.override('/wx/w', { kind: 'reply', status: 200, text: '{"code":200,"flag":true,"data":[3]}' })
     await d.load()

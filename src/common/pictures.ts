@@ -28,10 +28,6 @@ export function picture(path: unknown): string {
   return byStem.get(stemOf(path)) ?? placeholder
 }
 
-export function hasPicture(path: string): boolean {
-  return byStem.has(stemOf(path))
-}
-
 /** `@error` of an <img> with a server picture: a picture that fails to load shows the placeholder. */
 export function onPictureError(e: Event) {
   const img = e.target as HTMLImageElement

@@ -6,7 +6,9 @@ import { useRuntime } from '@/runtime/current'
 import type { OverlayView } from '@/runtime/types'
 import { settings } from '@/app/settings'
 import { createApi, type ApiClient } from './api'
-import type { UserInfo } from './contract'
+import type { GuardState } from './guard'
+import type { ChapterInfo, UserInfo } from './contract'
+import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
 
 export interface CodeButton {
@@ -21,8 +23,9 @@ export const SEARCH_HISTORY_MAX = 15
 
 const newCodeButton = (): CodeButton => ({ text: '', waitingCode: false, count: 0, seconds: 60, countdown: null })
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
+/** The chapter the player plays, as the player last published it. */
+export interface CurrentPlay {
+  info?: Partial<ChapterInfo> & { play?: boolean }
 }
 
 export const useSession = defineStore('session', () => {
@@ -30,11 +33,13 @@ export const useSession = defineStore('session', () => {
   const storage = runtime.storage
 
   const view = shallowRef<OverlayView | null>(null)
+  // The guest guard's memory (see common/guard): the slot picked last and the block.
+  const guard = reactive<GuardState>({ blocked: false, lastSlot: 0 })
   const tokenState = ref<string | undefined>(undefined)
   const userInfoState = ref<UserInfo>({})
   const searchHistoryState = ref<string[]>([])
   const webIndexUrl = ref<string | undefined>(undefined)
-  const currentPlay = ref<Record<string, any>>({})
+  const currentPlay = ref<CurrentPlay>({})
   const codeBtn = reactive<CodeButton>(newCodeButton())
   const realAuthcodeBtn = reactive<CodeButton>(newCodeButton())
   const certificateText = ref('')
@@ -71,7 +76,7 @@ export const useSession = defineStore('session', () => {
     searchHistoryState.value = list
     storage.set('searchHistory', list)
   }
-  function setCurrentPlay(record: Record<string, any>) {
+  function setCurrentPlay(record: CurrentPlay) {
     currentPlay.value = { ...record }
   }
   function setWebIndexUrl(v: string) {
@@ -121,6 +126,7 @@ export const useSession = defineStore('session', () => {
 
   return {
     view,
+    guard,
     token: tokenState,
     userInfo: userInfoState,
     searchHistory: searchHistoryState,

@@ -6,25 +6,19 @@ import { useAction, useRuntime } from '@/runtime/lifecycle'
 import { settings } from '@/app/settings'
 import { useSession } from './session'
 import { setGuardBlocked } from './guard'
+import type { VersionOffer } from './contract'
 
-interface VersionReply {
-  version?: string | number
-  content?: string
-  isMarket?: number | string
-  downUrl?: string
-  downUrl2?: string
-}
 
 /** The release on offer, or null when the reply names none or names the installed version. */
-export function releaseOf(reply: unknown, installed: string): VersionReply | null {
+export function releaseOf(reply: unknown, installed: string): VersionOffer | null {
   if (!reply || typeof reply !== 'object') return null
-  const v = reply as VersionReply
+  const v = reply as VersionOffer
   if (v.version === undefined || v.version === null || String(v.version) === '') return null
   return String(v.version) === installed ? null : v
 }
 
 /** The release notes for the dialog: `content` is JSON text whose `zhCn` holds them. */
-export function notesOf(v: VersionReply): string {
+export function notesOf(v: Partial<VersionOffer>): string {
   try {
     const notes = (JSON.parse(String(v.content)) as { zhCn?: unknown })?.zhCn
     if (typeof notes === 'string' && notes.trim() !== '') return notes
@@ -38,7 +32,7 @@ export function useUpdateOffer() {
   const runtime = useRuntime()
   const session = useSession()
   const device = runtime.platform === 'ios' ? 'ios' : 'android'
-  const release = shallowRef<VersionReply | null>(null)
+  const release = shallowRef<VersionOffer | null>(null)
   const notes = ref('')
   /** The dialog is drawn (its code loaded) once something was offered. */
   const shown = ref(false)
@@ -72,7 +66,7 @@ export function useUpdateOffer() {
     }
   })
 
-  async function install(v: VersionReply) {
+  async function install(v: VersionOffer) {
     // Rarely needed, so loaded on the tap rather than with the home page.
     const [{ downloadAndInstall }, { isWebAddress }] = await Promise.all([import('./update'), import('./html')])
     if (Number(v.isMarket) === 1) {

@@ -2,6 +2,7 @@
 // not the picture, is what forms later send.
 import { useRuntime } from '@/runtime/current'
 import type { NetResult, PickedFile } from '@/runtime/types'
+import { isRecord } from './reply'
 import { useSession } from './session'
 
 export const MAX_PICTURE_KB = 2048
@@ -13,14 +14,16 @@ export function isTooLarge(file: PickedFile): boolean {
   return file.size / 1024 > MAX_PICTURE_KB
 }
 
+/** The stored picture's address from the file server's reply (an UploadReply), or null. */
 function addressOf(result: NetResult): string | null {
   if (result.kind !== 'reply') return null
+  let reply: unknown
   try {
-    const reply = JSON.parse(result.text) as { flag?: unknown; data?: unknown }
-    return reply && reply.flag === true && typeof reply.data === 'string' ? reply.data : null
+    reply = JSON.parse(result.text)
   } catch {
     return null
   }
+  return isRecord(reply) && reply.flag === true && typeof reply.data === 'string' ? reply.data : null
 }
 
 function send(file: PickedFile): Promise<NetResult> {

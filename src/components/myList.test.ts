@@ -41,7 +41,7 @@ describe('myList', () => {
 
   it('a pull shorter than the header does not refresh; past it, letting go does', async () => {
     const { list, w } = draw()
-    const vm = w.vm as unknown as { pulling(d: number, h?: number): void; release(): void }
+    const vm = w.vm
     vm.pulling(40, 64)
     expect(list).toMatchObject({ pulling: false, refreshFlag: false, refreshText: '下拉可以刷新' })
     vm.release()
@@ -54,7 +54,7 @@ describe('myList', () => {
 
   it('a pull during a refresh changes nothing', () => {
     const { list, w } = draw({ refreshing: true, refreshText: '正在刷新' })
-    ;(w.vm as unknown as { pulling(d: number): void }).pulling(100)
+    w.vm.pulling(100)
     expect(list).toMatchObject({ refreshText: '正在刷新', pulling: true })
   })
 

@@ -1,5 +1,5 @@
 // Page life-cycle hooks for <script setup>: the page registers, the page stack fires.
-import { inject, ref, type InjectionKey, type Ref } from 'vue'
+import { inject, reactive, ref, type InjectionKey, type Ref } from 'vue'
 import type { HookName, PageEntry, Query } from './navigator'
 
 import { useRuntime } from './current'
@@ -31,9 +31,11 @@ export const onNavigationBarSearchInputConfirmed = hook<{ text: string }>('searc
 export const onNavigationBarSearchInputChanged = hook<{ text: string }>('searchInput')
 
 /**
- * A successful edit goes back one page 1500 ms later. Started after the page has closed (the user
- * left while the request ran) it does nothing, so the page now on top stays; closing the page
- * during the wait cancels it. `pending` tells a second tap that the page is on its way back.
+ * A successful edit goes back one page 1500 ms later. Started while the page is not on top (the
+ * user left while the request ran) it does nothing, so the page now on top stays; closing the page
+ * during the wait cancels it, and a page opened over it meanwhile is not closed by it. `pending`
+ * tells a second tap that the page is on its way back. Start it from a `useAction` result:
+ * `useAction(save, (ok) => ok && back.start())`.
  */
 export function useBackLater(delay = 1500) {
   const page = usePage()
@@ -47,8 +49,10 @@ export function useBackLater(delay = 1500) {
       return timer !== null
     },
     start() {
-      if (timer || !page.isAlive) return
-      timer = setTimeout(() => nav.back(1), delay)
+      if (timer || !page.isTop()) return
+      timer = setTimeout(() => {
+        if (page.isTop()) nav.back(1)
+      }, delay)
     },
   }
 }
@@ -66,7 +70,7 @@ export interface Action<A extends unknown[], R> {
  */
 export function useAction<A extends unknown[], R>(
   task: (...args: A) => Promise<R> | R,
-  then?: (result: R, ...args: A) => void | Promise<void>,
+  then?: (result: R, ...args: A) => unknown,
 ): Action<A, R> {
   const page = usePage()
   const busy = ref(false)
@@ -83,4 +87,36 @@ export function useAction<A extends unknown[], R>(
     }
   }
   return { run, busy }
+}
+
+export interface KeyedAction<K, A extends unknown[], R> {
+  /** Runs the action for `key` unless it already runs for that key. */
+  run(key: K, ...args: A): Promise<R | undefined>
+  /** True while the action runs for `key`. */
+  busy(key: K): boolean
+}
+
+/**
+ * `useAction` once per key (a row, a tab): the same key is busy while its run is on its way,
+ * other keys run meanwhile. `then` again only while the page is on top.
+ */
+export function useKeyedAction<K, A extends unknown[], R>(
+  task: (key: K, ...args: A) => Promise<R> | R,
+  then?: (result: R, key: K, ...args: A) => unknown,
+): KeyedAction<K, A, R> {
+  const page = usePage()
+  const running = reactive(new Set<K>()) as Set<K>
+  async function run(key: K, ...args: A): Promise<R | undefined> {
+    if (running.has(key)) return undefined
+    running.add(key)
+    try {
+      const result = await task(key, ...args)
+      if (!page.isTop()) return undefined
+      await then?.(result, key, ...args)
+      return result
+    } finally {
+      running.delete(key)
+    }
+  }
+  return { run, busy: (key) => running.has(key) }
 }

@@ -6,7 +6,7 @@ import type { HookName, Navigator, NavPage, Query, RouteDef, RouteTable } from '
 
 export type { HookName, Query }
 
-type Hook = (arg?: any) => void
+type Hook = (arg?: unknown) => void
 
 /** One page of the stack: its route, query, title and hooks. */
 export class PageEntry implements NavPage {

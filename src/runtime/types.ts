@@ -239,6 +239,8 @@ export interface DeviceInfo {
 export interface DeviceControl {
   isAppInstalled(app: AppQuery): boolean
   openURL(url: string): void
+  /** Opens another app by its URL scheme ("baiduyun://"); resolves whether the system opened it. */
+  openApp(scheme: string): Promise<boolean>
   install(bytes: ArrayBuffer, options: { force: boolean }): Promise<boolean>
   restart(): void
   lockPortrait(): void

@@ -8,7 +8,6 @@ import { startApp } from '@/app/start'
 import { routeTable } from '@/app/routes'
 import { createFakeRuntime, type FakeOptions, type Override } from '@/runtime/fake'
 import { useSession } from '@/common/session'
-import { resetGuardState } from '@/common/guard'
 import type { PickedFile } from '@/runtime/types'
 
 export const MEMBER_PHONE = '13800000001'
@@ -100,7 +99,6 @@ export function pngFile(size: number, name = 'photo.png'): PickedFile {
 }
 
 export async function mountApp(options: MountOptions = {}) {
-  resetGuardState()
   let now = Date.now()
   const server = await buildServer({ ...options.serverOptions, memory: true, clock: () => now, log: () => {} })
   const storage = options.storage ?? new Map<string, string>()
@@ -136,6 +134,8 @@ export async function mountApp(options: MountOptions = {}) {
     query: () => fake.runtime.nav.top?.query ?? {},
     /** The top page's element (the page the user sees). */
     page: () => topPageElement(),
+    /** The sheet or dialog drawn in the phone frame on top of everything, if one is open. */
+    popup: (): Element | null => openPopups()[0] ?? null,
     text: () => (topPageElement().textContent ?? '').replace(/\s+/g, ' ').trim(),
     toasts: () => fake.records.toasts.map((t) => t.text),
     lastToast: () => fake.records.toasts[fake.records.toasts.length - 1],

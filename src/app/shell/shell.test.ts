@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountApp, MEMBER_PHONE, type Harness } from '@/test/harness'
+import { mountApp, MEMBER_PHONE, settle, type Harness } from '@/test/harness'
 
 let h: Harness
 afterEach(async () => h?.unmount())
@@ -25,5 +25,39 @@ describe('app shell', () => {
     await h.tap('我的', document.querySelector('.tab-bar')!)
     expect(h.routes()).toEqual(['pages/my/my_index'])
     expect(h.session.userInfo.mobilePhone).toBe(MEMBER_PHONE)
+  })
+})
+
+describe('guest tab-bar guard, driven by the shell', () => {
+  const guardVisible = () => h.fake.overlay.views.some((v) => v.visible)
+
+  it.each([
+    ['a page without a component yet', '/pages/my/my_nav/myorder'],
+    ['a page that never mentions the guard', '/pages/my/my_list/brother'],
+  ])('%s is shown without the guard, which comes back on the tab', async (_name, route) => {
+    h = await mountApp()
+    expect(guardVisible()).toBe(true)
+    await h.open(route)
+    expect(guardVisible()).toBe(false)
+    await h.back()
+    expect(guardVisible()).toBe(true)
+    expect(h.fake.overlay.views).toHaveLength(1)
+  })
+
+  it('a sign-out while a tab page is on top guards the tab bar at once; one on a pushed page waits for the tab', async () => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    expect(h.fake.overlay.views).toHaveLength(0)
+    await h.open('/pages/my/my_list/aboutus')
+    h.session.loginout()
+    await settle()
+    expect(guardVisible()).toBe(false)
+    await h.back()
+    expect(guardVisible()).toBe(true)
+
+    await h.unmount()
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    h.session.loginout()
+    await settle()
+    expect(guardVisible()).toBe(true)
   })
 })

@@ -20,30 +20,3 @@ export interface Page<T> {
   total: number
   hasNextPage: boolean
 }
-
-export interface UserInfo {
-  id?: number
-  nickName?: string
-  headIcon?: string
-  mobilePhone?: string
-  vipLevel?: number
-  extensionCode?: string
-  authenticationLevel?: number
-  wechatOpenId?: string
-  wechatCode?: string
-  wechatCodeUrl?: string
-  userRealName?: string
-  [key: string]: unknown
-}
-
-export interface SignInReply {
-  wxUser: UserInfo
-  token: string
-}
-
-/** Reply of the file server (not an envelope). */
-export interface UploadReply {
-  flag: boolean
-  data?: string
-  msg?: string
-}

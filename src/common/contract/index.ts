@@ -3,6 +3,10 @@
 // is its list of keys. Add an area as a file here and spread it into ENDPOINTS.
 import type { Endpoint } from './endpoint'
 import { legacy } from './legacy'
+import { accounts } from './accounts'
+import { home } from './home'
+import { learning } from './learning'
+import { messages } from './messages'
 import { qa } from './qa'
 import { projects } from './projects'
 import { orders } from './orders'
@@ -10,10 +14,19 @@ import { wallet } from './wallet'
 import { materials } from './materials'
 
 export * from './core'
+export * from './accounts'
+export * from './home'
+export * from './learning'
+export * from './messages'
+export * from './file'
 export { endpoint, type Endpoint, type NoBody } from './endpoint'
 
 export const ENDPOINTS = {
   ...legacy,
+  ...accounts,
+  ...home,
+  ...learning,
+  ...messages,
   ...qa,
   ...projects,
   ...orders,

@@ -144,7 +144,7 @@ describe('previous and next', () => {
   it('a one-chapter course lists one row numbered 1, and choosing it only closes the sheet', async () => {
     await openPlayer(601)
     await h.tap('播放列表', h.page().querySelector('.controls')!)
-    const rows = [...h.page().querySelectorAll('.sheet-row__title')].map((r) => r.textContent)
+    const rows = [...h.popup()!.querySelectorAll('.sheet-row__title')].map((r) => r.textContent)
     expect(rows).toEqual(['1.拉新任务从领取到结算'])
     await h.tap('1.拉新任务从领取到结算')
     expect(fileUrlRequests()).toEqual([])
@@ -155,13 +155,13 @@ describe('the play list', () => {
   it('numbers the rows from the count down, marks the current chapter and switches to another one', async () => {
     await openPlayer(102)
     await h.tap('播放列表', h.page().querySelector('.controls')!)
-    const titles = [...h.page().querySelectorAll('.sheet-row__title')].map((r) => r.textContent)
+    const titles = [...h.popup()!.querySelectorAll('.sheet-row__title')].map((r) => r.textContent)
     expect(titles[0]).toBe('5.谈单话术：如何让商家愿意付费')
     expect(titles[4]).toBe('1.蓝V认证是什么，商家为什么需要')
-    const current = h.page().querySelector('.sheet-row.is-selected')!
+    const current = h.popup()!.querySelector('.sheet-row.is-selected')!
     expect(current.textContent).toContain('2.认证资料清单与常见驳回原因')
     expect(current.querySelector('.sheet-row__now')).not.toBeNull()
-    expect([...h.page().querySelectorAll('.sheet-row')].filter((r) => r.textContent?.includes('分享试听'))).toHaveLength(2)
+    expect([...h.popup()!.querySelectorAll('.sheet-row')].filter((r) => r.textContent?.includes('分享试听'))).toHaveLength(2)
 
     await h.tap('5.谈单话术：如何让商家愿意付费')
     expect(playing()).toMatchObject({ id: 105 })
@@ -233,9 +233,9 @@ describe('play flag, end of media and speed', () => {
     expect(media().paused).toBe(true)
 
     await h.tap('正常倍速', h.page().querySelector('.controls')!)
-    expect(h.page().querySelector('.sheet-row.is-selected')?.textContent?.trim()).toBe('正常倍速')
+    expect(h.popup()!.querySelector('.sheet-row.is-selected')?.textContent?.trim()).toBe('正常倍速')
     const calls = play.mock.calls.length
-    await h.tap('正常倍速', h.page().querySelector('.bm-piker__rows')!)
+    await h.tap('正常倍速', h.popup()!.querySelector('.bm-piker__rows')!)
     expect(media().paused).toBe(true)
     expect(play.mock.calls.length).toBe(calls)
 
@@ -317,7 +317,7 @@ describe('malformed replies', () => {
     expect(picOf(control('上一章'))).toBe(books('previous_grey'))
     expect(picOf(control('下一章'))).toBe(books('nextplay_grey'))
     await h.tap('播放列表', h.page().querySelector('.controls')!)
-    expect(h.page().querySelectorAll('.sheet-row__title')).toHaveLength(0)
+    expect(h.popup()!.querySelectorAll('.sheet-row__title')).toHaveLength(0)
   })
 
   it('a chapter of an unknown media kind silences the element of the chapter before it', async () => {

@@ -44,12 +44,14 @@ export interface FakeRecords {
   shares: ShareCard[]
   logs: string[]
   opened: string[]
+  /** Apps asked to open by their URL scheme. */
+  apps: string[]
+  copied: string[]
   authorizations: AuthorizeOptions[]
   installs: number
   restarts: number
   exits: number
   fonts: { family: string; url: string }[]
-  copies: string[]
   /** Addresses downloaded, in the order asked. */
   downloads: string[]
   /** Pictures saved to the album, by name, in order. */
@@ -65,6 +67,8 @@ export interface FakeScript {
   payments: PayResult[]
   installResult: boolean
   fontLoads: boolean
+  /** Whether each app asked to open by its scheme opens; none by default. */
+  appOpens: boolean[]
   /** The album's answers to the next saves (true when none is left). */
   albumAnswers: boolean[]
 }
@@ -86,9 +90,9 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
   const overrides = new Map<string, Override[]>()
   const records: FakeRecords = reactive({
     toasts: [], loading: { shown: false, text: '', events: [] }, modals: [], requests: [], uploads: [], shares: [],
-    logs: [], opened: [], authorizations: [], installs: 0, restarts: 0, exits: 0, fonts: [], copies: [], downloads: [], saved: [], previews: [],
+    logs: [], opened: [], apps: [], copied: [], authorizations: [], installs: 0, restarts: 0, exits: 0, fonts: [], downloads: [], saved: [], previews: [],
   })
-  const script: FakeScript = { picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], installResult: true, fontLoads: true, albumAnswers: [] }
+  const script: FakeScript = { picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], installResult: true, fontLoads: true, appOpens: [], albumAnswers: [] }
   let appleToken: string | null = null
   let lastPreview: { longPress: PreviewActions; current: number } | null = null
   const services = opts.services ?? (opts.platform === 'ios' ? ['weixin', 'apple'] : ['weixin'])
@@ -228,7 +232,7 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
         return true
       },
       async copy(text) {
-        records.copies.push(text)
+        records.copied.push(text)
         return true
       },
       async saveImage() {
@@ -259,6 +263,10 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       safeAreaBottom: opts.safeAreaBottom ?? 0,
       isAppInstalled: () => opts.wechatInstalled ?? true,
       openURL: (url) => { records.opened.push(url) },
+      async openApp(scheme) {
+        records.apps.push(scheme)
+        return script.appOpens.shift() ?? false
+      },
       async install() {
         records.installs += 1
         return script.installResult

@@ -5,6 +5,7 @@ import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
 import type { NetResult, OAuthService, PayChannel, PickedFile, RouteTable, Runtime } from '../types'
 import { askSheet, sandboxJson } from './sim'
+import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
 
 function pictureType(name: string): string {
@@ -84,7 +85,7 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
     exit: () => history.back(),
   })
 
-  const frame = () => document.querySelector('.phone-frame') as HTMLElement | null
+  const frame = findFrame
 
   const rt: WebRuntime = {
     platform,
@@ -109,6 +110,7 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
           teleport: frame() ?? 'body',
+          zIndex: LAYERS.system,
         }
         // Dialogs are rare: their code loads on first use.
         const { showDialog, showConfirmDialog } = await import('./dialogs')
@@ -294,6 +296,8 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
       openURL(url) {
         if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer')
       },
+      // A page in a browser cannot start an installed app, nor learn whether one started.
+      openApp: async () => false,
       async install(bytes, options) {
         void options
         // The web stands in for the installer: the package's manifest names the new version.

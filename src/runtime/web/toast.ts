@@ -1,6 +1,7 @@
 // The one toast and the masked loading indicator of the web runtime. Drawn by hand: the kit's
 // toast would pull its icon font into the entry chunk.
 import { createApp, h, reactive } from 'vue'
+import { frameElement, LAYERS } from '../frame'
 
 const state = reactive({ toast: '', success: false, loading: false, loadingText: '' })
 let timer: ReturnType<typeof setTimeout> | undefined
@@ -16,18 +17,19 @@ let mounted = false
 function ensureHost() {
   if (mounted) return
   mounted = true
-  const parent = document.querySelector('.phone-frame') ?? document.body
   const el = document.createElement('div')
-  parent.appendChild(el)
+  frameElement().appendChild(el)
+  // On the toast layer, above every sheet and dialog; the mask inside it takes the taps.
+  const top = { zIndex: LAYERS.toast }
   createApp({
     render: () => [
       state.loading
-        ? h('div', { class: 'rt-mask', role: 'status' }, [
+        ? h('div', { class: 'rt-mask', role: 'status', style: top }, [
             h('div', { class: 'rt-toast is-loading' }, [h('span', { class: 'rt-spinner' }), h('span', state.loadingText)]),
           ])
         : null,
       state.toast && !state.loading
-        ? h('div', { class: ['rt-toast', { 'is-success': state.success }], role: 'alert' }, [state.success ? check() : null, h('span', state.toast)])
+        ? h('div', { class: ['rt-toast', { 'is-success': state.success }], role: 'alert', style: top }, [state.success ? check() : null, h('span', state.toast)])
         : null,
     ],
   }).mount(el)

@@ -1,4 +1,0 @@
-import { groupPlugin } from './group.js'
-
-/** /wx/main/... */
-export default groupPlugin('main')

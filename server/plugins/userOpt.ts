@@ -1,4 +1,0 @@
-import { groupPlugin } from './group.js'
-
-/** /wx/userOpt/... */
-export default groupPlugin('userOpt')

@@ -1,4 +1,0 @@
-import { groupPlugin } from './group.js'
-
-/** /wx/userVip/... */
-export default groupPlugin('userVip')
