@@ -4,7 +4,9 @@ import type { BuiltPaths, Feature } from '../routes.js'
 import { auth } from './auth.js'
 import { camp } from './camp.js'
 import { courses } from './courses.js'
+import { heroes } from './heroes.js'
 import { home } from './home.js'
+import { materials } from './materials.js'
 import { membership } from './membership.js'
 import { messages } from './messages.js'
 import { news } from './news.js'
@@ -17,16 +19,15 @@ import { update } from './update.js'
 import { wallet } from './wallet.js'
 
 /** Every feature of the server, in the order their migrations and seeds run. */
-export const FEATURES = [auth, profile, ledger, membership, courses, home, news, messages, update, projects, camp, qa, tasks, orders, wallet] as const satisfies readonly Feature[]
+export const FEATURES = [
+  auth, profile, ledger, membership, courses, home, news, messages, update, projects, camp, qa, tasks, orders, wallet, heroes, materials,
+] as const satisfies readonly Feature[]
 
 /**
  * The contract paths that no feature builds yet: they answer "功能暂未开放". A feature that builds
  * one takes it off this list (the type check below insists).
  */
 export const NOT_OPEN = [
-  // projects
-  '/userVip/getProjectIncomeList',
-  '/userVip/getMaterialByProjectId', '/userVip/shareMaterial',
 ] as const satisfies readonly Path[]
 
 type Built = BuiltPaths<(typeof FEATURES)[number]>

@@ -42,7 +42,7 @@ export const PROJECTS: readonly SeedProject[] = [
       '项目流程：学习训练营课程 → 通过闯关 → 申请邀请码 → 推广商家 → 上传订单 → 审核通过后结算佣金。',
     ]),
     certificate: seedPicture('certificate-bluev'),
-    certificateText: '<p>兹证明该创客已完成<b>抖音蓝V认证</b>训练营全部必修课程，具备为商家提供蓝V认证服务的能力。</p><p>禾远创客运营中心</p>',
+    certificateText: '<p>兹证明该创客已完成<b>抖音蓝V认证</b>训练营全部必修课程，具备为商家提供蓝V认证服务的能力。</p><p><IMG SRC="/file/seed/content/certificate-seal.svg" alt=""></p><p>禾远创客运营中心</p>',
     dataPackage: 'https://pan.baidu.com/s/1HeYuanBlueVDataPack',
     packageCode: 'hy66',
     agreement: '',

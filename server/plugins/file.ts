@@ -16,7 +16,7 @@ export interface FileOptions {
 // Only names this server made can be asked for, so no request reaches outside the folder.
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 const SEED_NAME = /^[a-z0-9-]{1,64}\.svg$/
-const CONTENT_NAME = /^[a-z0-9-]{1,64}\.(svg|html)$/
+const CONTENT_NAME = /^[a-z0-9-]{1,64}\.(svg|html|png|jpg)$/
 // Resolved from the file path: the page tests run under a DOM whose URL class has another base.
 const SEED_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets')
 const COURSE_PICTURE_DIR = join(SEED_DIR, 'content', 'courses')
@@ -46,7 +46,12 @@ const CONTENT_DIR = join(SEED_DIR, 'content')
 const CONTENT_POLICY = {
   svg: "default-src 'none'; style-src 'unsafe-inline'",
   html: "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+  png: "default-src 'none'",
+  jpg: "default-src 'none'",
 } as const
+const CONTENT_TYPE: Readonly<Record<keyof typeof CONTENT_POLICY, string>> = {
+  svg: 'image/svg+xml', html: 'text/html; charset=utf-8', png: 'image/png', jpg: 'image/jpeg',
+}
 
 function sizeText(bytes: number): string {
   return bytes % (1024 * 1024) === 0 ? `${bytes / 1024 / 1024}MB` : `${Math.floor(bytes / 1024)}KB`
@@ -122,7 +127,7 @@ const filePlugin: FastifyPluginAsync<FileOptions> = async (app, { services }) =>
     if (!match || !bytes) return reply.code(404).send(refused('文件不存在'))
     const ext = match[1] as keyof typeof CONTENT_POLICY
     return reply
-      .header('content-type', ext === 'svg' ? 'image/svg+xml' : 'text/html; charset=utf-8')
+      .header('content-type', CONTENT_TYPE[ext])
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', CONTENT_POLICY[ext])
       .header('cache-control', 'public, max-age=3600')

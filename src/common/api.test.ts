@@ -50,7 +50,7 @@ describe('reply check', () => {
   it.each(cases)('$name', async ({ result, toast, ok, signedOut, opened }) => {
     const session = setup()
     fake.override('/wx/main/x', result)
-    const settled = await session.$http.post(fakePath('/main/x'), { a: 1 }).then(
+    const settled = await session.$http.post(fakePath('/main/x'), { a: 1 } as never).then(
       (env) => ({ ok: true, env }),
       (raw) => ({ ok: false, raw }),
     )
@@ -113,7 +113,7 @@ describe('requests', () => {
     const session = setup()
     fake.override('/wx/main/a', reply({ code: 200, flag: true }))
     fake.override('/wx/main/b', reply({ code: 200, flag: true }))
-    await session.$http.post(fakePath('/main/a'), { k: 1 })
+    await session.$http.post(fakePath('/main/a'), { k: 1 } as never)
     session.loginout()
     await session.$http.post(fakePath('/main/b'))
     const [a, b] = fake.records.requests

@@ -1,7 +1,8 @@
 // The list state that myList draws, and the driver that fills it page by page.
 import { reactive } from 'vue'
 import { useSession } from './session'
-import type { Page, Path } from './contract'
+import type { BodyOf, Page, Path } from './contract'
+import type { CallArgs } from './api'
 import { isRecord, num, records } from './reply'
 
 export type LoadingText = 'more' | 'loading' | 'noMore' | 'loadednoMore'
@@ -34,9 +35,10 @@ export function newListState<T = unknown>(): ListState<T> {
  * standard: paged by pageNum.
  * news: "loading" while a page loads; the header closes at once, refreshFlag clears 1 s later; a failed load keeps "more".
  * whole: the reply is the whole list; no paging.
- * sample: static rows, a simulated 1.5 s load.
+ * sample: static rows, a simulated 1.5 s load; a pull supersedes a load on its way.
+ * board: the reply is the whole list and replaces it; the header closes 500 ms later; no paging.
  */
-export type ListVariant = 'standard' | 'news' | 'whole' | 'sample'
+export type ListVariant = 'standard' | 'news' | 'whole' | 'sample' | 'board'
 
 /** A `toPage` for lists of records: rows that are not records are dropped, as the rows' cells read their fields. */
 export function recordsOnly<T extends object>(data: unknown): Page<T> {
@@ -44,10 +46,10 @@ export function recordsOnly<T extends object>(data: unknown): Page<T> {
   return { list: records<T>(page.list), total: num(page.total), hasNextPage: page.hasNextPage === true }
 }
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, P extends Path = Path> {
   /** The list path; `pageNum` is added to its query. */
-  path?: Path | (() => Path)
-  body?: () => unknown
+  path?: P | (() => P)
+  body?: () => BodyOf<P>
   variant?: ListVariant
   /** Rows of a sample list for the given page. */
   sample?: (page: number) => T[]
@@ -56,7 +58,7 @@ export interface PagedListOptions<T> {
   state?: ListState<T>
 }
 
-export function usePagedList<T = unknown>(options: PagedListOptions<T>) {
+export function usePagedList<T = unknown, P extends Path = Path>(options: PagedListOptions<T, P>) {
   const session = useSession()
   const variant = options.variant ?? 'standard'
   const list = (options.state ?? reactive(newListState<T>())) as ListState<T>
@@ -78,13 +80,15 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>) {
       return
     }
     setTimeout(() => { list.refreshing = false }, 500)
-    list.loadingText = page?.hasNextPage === true ? 'more' : 'loadednoMore'
+    list.loadingText = variant !== 'board' && page?.hasNextPage === true ? 'more' : 'loadednoMore'
   }
 
   /** Fetches the page `list.page` into the list; answers where the list stands then. */
-  async function fetchPage(): Promise<ListStatus> {
+  async function fetchPage(mine: number): Promise<ListStatus> {
     if (variant === 'sample') {
       await new Promise((r) => setTimeout(r, 1500))
+      // A pull started meanwhile: these rows would land on the fresh list.
+      if (mine !== generation) return 'idle'
       const rows = options.sample?.(list.page) ?? []
       list.data = list.page === 1 ? rows : [...list.data, ...rows]
       list.loaded = true
@@ -94,8 +98,10 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>) {
     }
     const path = typeof options.path === 'function' ? options.path() : options.path
     if (!path) return failed()
-    const query = variant === 'whole' ? undefined : { pageNum: list.page }
-    const reply = await session.$http.tryPost(path, options.body?.(), { load: false, query })
+    const whole = variant === 'whole' || variant === 'board'
+    const query = whole ? undefined : { pageNum: list.page }
+    const args = [options.body?.(), { load: false, query }] as CallArgs<P>
+    const reply = await session.$http.tryPost(path, ...args)
     if (!reply) return failed()
     let page: Page<T>
     try {
@@ -105,14 +111,14 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>) {
     }
     const rows = Array.isArray(page?.list) ? page.list : []
     list.loaded = true
-    if (variant === 'whole') {
+    if (whole) {
       list.data = rows
     } else {
       list.page += 1
       list.total = Number(page?.total) || 0
       list.data = [...list.data, ...rows]
     }
-    const more = variant !== 'whole' && page?.hasNextPage === true
+    const more = !whole && page?.hasNextPage === true
     finish({ list: rows, total: list.total, hasNextPage: more })
     return more ? 'idle' : 'done'
   }
@@ -125,15 +131,17 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>) {
   // A web list reports its end on every scroll event near it, and a page may ask for its first
   // page again while it is on its way: one request at a time, or the same page would be fetched
   // twice and its rows appended twice.
-  async function run(before?: () => void) {
-    if (list.status === 'loading') return
+  let generation = 0
+  async function run(before?: () => void, supersede = false) {
+    if (list.status === 'loading' && !supersede) return
     before?.()
+    const mine = ++generation
     list.status = 'loading'
     let status: ListStatus = 'error'
     try {
-      status = await fetchPage()
+      status = await fetchPage(mine)
     } finally {
-      list.status = status
+      if (mine === generation) list.status = status
     }
   }
 
@@ -149,15 +157,15 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>) {
       list.refreshText = '正在刷新'
       list.data = []
       list.page = 1
-    })
+    }, variant === 'sample')
   }
 
   /** The end of the list was reached: the next page, while there is one. */
   function loadMore() {
-    if (variant === 'whole') return
+    if (variant === 'whole' || variant === 'board') return
     if (list.loadingText !== 'more' || list.refreshing || list.status === 'loading') return
     return run(() => {
-      if (variant === 'news') list.loadingText = 'loading'
+      if (variant === 'news' || variant === 'sample') list.loadingText = 'loading'
     })
   }
 

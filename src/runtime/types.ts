@@ -209,11 +209,27 @@ export interface ShareCard {
   imageUrl: string
 }
 
+/** A picture fetched with `net.download`, to be kept in the photo album. */
+export interface DownloadedPicture {
+  bytes: ArrayBuffer
+  /** The file name the album keeps ("poster.png"). */
+  name: string
+}
+
+/** Actions offered on a long press in the picture preview. */
+export interface PreviewActions {
+  items: string[]
+  /** `item`: the index of the chosen action; `index`: the picture pressed. */
+  select(item: number, index: number): void
+}
+
 export interface ShareService {
   share(card: ShareCard): Promise<boolean>
   copy(text: string): Promise<boolean>
   saveImage(url: string): Promise<boolean>
-  preview(urls: string[], current?: number): void
+  /** Saves a downloaded picture to the photo album; false when the album refuses it. */
+  saveToAlbum(picture: DownloadedPicture): Promise<boolean>
+  preview(urls: string[], current?: number, longPress?: PreviewActions): void
 }
 
 export type PayChannel = 'wxpay' | 'alipay' | 'appleiap'

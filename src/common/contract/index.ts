@@ -2,7 +2,6 @@
 // reply data. The API client and the server's routes are typed on it; the server's path catalogue
 // is its list of keys. Add an area as a file here and spread it into ENDPOINTS.
 import type { Endpoint } from './endpoint'
-import { legacy } from './legacy'
 import { accounts } from './accounts'
 import { home } from './home'
 import { learning } from './learning'
@@ -11,6 +10,7 @@ import { qa } from './qa'
 import { projects } from './projects'
 import { orders } from './orders'
 import { wallet } from './wallet'
+import { materials } from './materials'
 
 export * from './core'
 export * from './accounts'
@@ -21,7 +21,6 @@ export * from './file'
 export { endpoint, type Endpoint, type NoBody } from './endpoint'
 
 export const ENDPOINTS = {
-  ...legacy,
   ...accounts,
   ...home,
   ...learning,
@@ -30,6 +29,7 @@ export const ENDPOINTS = {
   ...projects,
   ...orders,
   ...wallet,
+  ...materials,
 }
 
 export type Endpoints = typeof ENDPOINTS

@@ -5,7 +5,7 @@ import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
 import type {
   AuthorizeOptions, DatePickOptions, HttpRequest, ListPickOptions, ModalOptions, NetResult, OAuthService, PayChannel, PayOrder, PayProduct,
-  PayResult, PickedFile, RouteTable, Runtime, ShareCard, UploadRequest,
+  PayResult, PickedFile, PreviewActions, RouteTable, Runtime, ShareCard, UploadRequest,
 } from '../types'
 
 export interface InjectReply {
@@ -55,6 +55,11 @@ export interface FakeRecords {
   pickers: ({ kind: 'date'; options: DatePickOptions } | { kind: 'list'; options: ListPickOptions })[]
   payments: { channel: PayChannel; order: PayOrder }[]
   productQueries: string[][]
+  /** Addresses downloaded, in the order asked. */
+  downloads: string[]
+  /** Pictures saved to the album, by name, in order. */
+  saved: string[]
+  previews: { urls: string[]; current: number; actions: string[] }[]
 }
 
 /** A scripted payment: its result, or a function that makes it (and may confirm the order on the server). */
@@ -75,6 +80,8 @@ export interface FakeScript {
   fontLoads: boolean
   /** Whether each app asked to open by its scheme opens; none by default. */
   appOpens: boolean[]
+  /** The album's answers to the next saves (true when none is left). */
+  albumAnswers: boolean[]
 }
 
 function multipart(field: string, file: PickedFile, bytes: Uint8Array) {
@@ -95,13 +102,14 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
   const records: FakeRecords = reactive({
     toasts: [], loading: { shown: false, text: '', events: [] }, modals: [], requests: [], uploads: [], shares: [],
     logs: [], opened: [], apps: [], copied: [], authorizations: [], installs: 0, restarts: 0, exits: 0, fonts: [], pickers: [], payments: [],
-    productQueries: [],
+    productQueries: [], downloads: [], saved: [], previews: [],
   })
   const script: FakeScript = {
     picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], dates: [], lists: [], products: undefined,
-    installResult: true, fontLoads: true, appOpens: [],
+    installResult: true, fontLoads: true, appOpens: [], albumAnswers: [],
   }
   let appleToken: string | null = null
+  let lastPreview: { longPress: PreviewActions; current: number } | null = null
   const services = opts.services ?? (opts.platform === 'ios' ? ['weixin', 'apple'] : ['weixin'])
 
   const nav = new PageStack(opts.routes ?? NO_ROUTES, { exit: () => { records.exits += 1 } })
@@ -213,7 +221,9 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
         return inject('POST', req.url, { ...(req.headers ?? {}), 'content-type': mp.type }, mp.body)
       },
       async download(url) {
-        const r = await inject('GET', url, {})
+        records.downloads.push(url)
+        const o = takeOverride(pathOf(url))
+        const r = o ? (typeof o === 'function' ? await o({ url }) : o) : await inject('GET', url, {})
         if (r.kind !== 'reply') return null
         return { status: r.status, bytes: new TextEncoder().encode(r.text).buffer as ArrayBuffer }
       },
@@ -251,7 +261,15 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       async saveImage() {
         return true
       },
-      preview() {},
+      async saveToAlbum(picture) {
+        const ok = script.albumAnswers.shift() ?? true
+        if (ok) records.saved.push(picture.name)
+        return ok
+      },
+      preview(urls, current = 0, longPress) {
+        records.previews.push({ urls, current, actions: longPress?.items ?? [] })
+        lastPreview = longPress ? { longPress, current } : null
+      },
     },
     pay: {
       async channels(): Promise<PayChannel[]> {
@@ -307,6 +325,14 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       const list = overrides.get(path) ?? []
       list.push(reply)
       overrides.set(path, list)
+    },
+    /** A long press on the open picture preview, then the action named `item`. */
+    longPressPreview(item: string, index?: number) {
+      if (!lastPreview) return false
+      const i = lastPreview.longPress.items.indexOf(item)
+      if (i < 0) return false
+      lastPreview.longPress.select(i, index ?? lastPreview.current)
+      return true
     },
     /** A tap on the guard overlay at x px from the left edge. */
     tapOverlay(x: number, y = 10) {

@@ -8,6 +8,10 @@ import { askSheet, sandboxJson } from './sim'
 import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
 
+function pictureType(name: string): string {
+  return /\.jpe?g$/i.test(name) ? 'image/jpeg' : /\.png$/i.test(name) ? 'image/png' : 'application/octet-stream'
+}
+
 const INSTALLED_KEY = '__installedVersion'
 
 export function detectPlatform(search: string, userAgent: string): 'ios' | 'android' {
@@ -255,10 +259,33 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
         a.click()
         return true
       },
-      preview(urls, current = 0) {
-        void import('./dialogs').then(({ showImagePreview }) =>
-          showImagePreview({ images: urls, startPosition: current, teleport: frame() ?? 'body' }),
-        )
+      async saveToAlbum(picture) {
+        // The browser's album is its downloads folder: the picture is handed over as a file.
+        try {
+          const href = URL.createObjectURL(new Blob([picture.bytes], { type: pictureType(picture.name) }))
+          const a = document.createElement('a')
+          a.href = href
+          a.download = picture.name
+          a.click()
+          setTimeout(() => URL.revokeObjectURL(href), 10000)
+          return true
+        } catch {
+          return false
+        }
+      },
+      preview(urls, current = 0, longPress) {
+        void import('./dialogs').then(({ showImagePreview, showActions }) => {
+          let shown = current
+          // The preview component takes a long-press listener its options type does not name.
+          const onLongPress = longPress
+            ? () => void showActions(longPress.items, frame() ?? document.body).then((item) => { if (item !== null) longPress.select(item, shown) })
+            : undefined
+          showImagePreview({
+            images: urls, startPosition: current, teleport: frame() ?? 'body',
+            onChange: (i: number) => { shown = i },
+            ...({ onLongPress } as object),
+          })
+        })
       },
     },
     pay: {
