@@ -162,7 +162,7 @@ describe('withdraw', () => {
     expect(await withdraw({ bankId: card, money: '0.01' })).toMatchObject({ flag: false, msg: '提现金额不能超过账户余额' })
   })
 
-  it('pays a repeated request once: with its request id, or the same card and amount at once without one', async () => {
+  it('pays a repeated request once: with its request id, or the same card and amount at once without one (refused, not reported as paid)', async () => {
     const before = balanceFen()
     const body = { bankId: card, money: '10', requestId: 'req-00000002' }
     expect((await withdraw(body)).flag).toBe(true)
@@ -171,7 +171,7 @@ describe('withdraw', () => {
     expect(balanceFen()).toBe(before - 1000)
     expect(await withdraw({ ...body, money: '11' })).toMatchObject({ flag: false })
     expect((await withdraw({ bankId: card, money: '5' })).flag).toBe(true)
-    expect((await withdraw({ bankId: card, money: '5' })).flag).toBe(true)
+    expect(await withdraw({ bankId: card, money: '5' })).toMatchObject({ flag: false, msg: '该笔提现已提交，请勿重复提现' })
     expect(balanceFen()).toBe(before - 1500)
     clock.advance(61_000)
     expect((await withdraw({ bankId: card, money: '5' })).flag).toBe(true)

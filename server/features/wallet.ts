@@ -15,8 +15,9 @@ import { CHINA_OFFSET_MS } from './membership.js'
 import { AUTHENTICATED } from './profile.js'
 
 const DAY_MS = 86_400_000
-/** A repeated withdrawal without a request id: the same card and amount this soon is the same tap. */
+/** A withdrawal without a request id of the same card and amount this soon is taken for a repeated tap. */
 export const REPEAT_WINDOW_MS = 60_000
+export const REPEATED_WITHDRAWAL_MSG = '该笔提现已提交，请勿重复提现'
 
 type Ctx = HandlerContext<unknown, User>
 
@@ -328,7 +329,8 @@ export const wallet = {
           const recent = ctx.sql<[number, number, number, number], { id: number }>(`SELECT id FROM wallet_bills
             WHERE user_id = ? AND kind = 'withdraw' AND bank_id = ? AND amount_fen = ? AND at > ? LIMIT 1`)
             .get(ctx.user.id, card.id, -fen, ctx.now - REPEAT_WINDOW_MS)
-          if (recent) return ok(null, '提现成功')
+          // Not paid again, and not reported as paid: the first request's bill is in the list.
+          if (recent) return refuse(REPEATED_WITHDRAWAL_MSG)
         }
         const result = debit(ctx.db, {
           userId: ctx.user.id, amountFen: fen, kind: 'withdraw', bankId: card.id, title: '提现', at: ctx.now,
