@@ -7,6 +7,7 @@ import type { NetResult, OAuthService, PayChannel, PickedFile, RouteTable, Runti
 import { askSheet, sandboxJson } from './sim'
 import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
+import { indexedDbStorage } from './asyncStorage'
 
 const INSTALLED_KEY = '__installedVersion'
 
@@ -139,6 +140,7 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
         localStorage.removeItem(key)
       },
     },
+    asyncStorage: indexedDbStorage(),
     net: {
       request(req) {
         return withTimeout(
