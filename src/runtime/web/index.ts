@@ -8,6 +8,7 @@ import { askSheet, sandboxJson } from './sim'
 import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
 import { indexedDbStorage } from './asyncStorage'
+import { registerWorker, restartApp } from './worker'
 
 const INSTALLED_KEY = '__installedVersion'
 
@@ -285,7 +286,7 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
           return false
         }
       },
-      restart: () => location.reload(),
+      restart: () => void restartApp(),
       lockPortrait() {
         const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
         o?.lock?.('portrait-primary').catch(() => {})
@@ -314,6 +315,7 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
         el.style.setProperty('--status-bar', `${rt.device.statusBarHeight}px`)
       }
       document.addEventListener('visibilitychange', () => rt.console.log(document.hidden ? 'App Hide' : 'App Show'))
+      registerWorker()
     },
   }
   return rt
