@@ -2,6 +2,7 @@
 // replies kept for the signed-in user with the banner, sign-out leaves nothing kept, and a form
 // sent offline keeps what was typed and reaches no server.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { readdirSync } from 'node:fs'
 import { MEMBER_PHONE, NON_MEMBER_PHONE, outboxCode, screenshot, tapTab, topPage } from './helpers'
 
 const BANNER = '网络不可用，当前显示的是上次加载的内容'
@@ -135,4 +136,20 @@ test('a form sent offline keeps its text and reaches no server, then or later', 
   await expect(topPage(page).locator('.center__row').first()).toContainText(before)
   expect(sent.filter((u) => u.includes('updateUserNick'))).toEqual([])
   expect((await api<{ nickName: string }>(request, '/userOpt/getUserInfo', {}, session.token)).data.nickName).toBe(before)
+})
+
+test('the worker precaches the start page and every chunk and style of this build, and nothing of another', async ({ page }) => {
+  await page.goto('/')
+  await workerReady(page)
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) {
+      if (!name.includes('precache')) continue
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+    }
+    return urls
+  })
+  const built = readdirSync('dist/assets').filter((f) => /\.(js|css)$/.test(f)).map((f) => '/assets/' + f)
+  expect(cached).toContain('/index.html')
+  expect(cached.filter((u) => u.startsWith('/assets/') && /\.(js|css)$/.test(u)).sort()).toEqual(built.sort())
 })

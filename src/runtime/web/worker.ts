@@ -17,5 +17,7 @@ export async function restartApp(): Promise<void> {
   const waiting = 'serviceWorker' in navigator ? (await navigator.serviceWorker.getRegistration())?.waiting : null
   if (!waiting) return location.reload()
   navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
+  // A new worker that fails to take over is dropped: restart on the build there is.
+  waiting.addEventListener('statechange', () => waiting.state === 'redundant' && location.reload())
   waiting.postMessage({ type: 'SKIP_WAITING' })
 }
