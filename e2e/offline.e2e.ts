@@ -2,7 +2,9 @@
 // replies kept for the signed-in user with the banner, sign-out leaves nothing kept, and a form
 // sent offline keeps what was typed and reaches no server.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { MEMBER_PHONE, NON_MEMBER_PHONE, outboxCode, screenshot, tapTab, topPage } from './helpers'
 
 const BANNER = '网络不可用，当前显示的是上次加载的内容'
@@ -152,4 +154,28 @@ test('the worker precaches the start page and every chunk and style of this buil
   const built = readdirSync('dist/assets').filter((f) => /\.(js|css)$/.test(f)).map((f) => '/assets/' + f)
   expect(cached).toContain('/index.html')
   expect(cached.filter((u) => u.startsWith('/assets/') && /\.(js|css)$/.test(u)).sort()).toEqual(built.sort())
+})
+
+test('Chromium finds the app installable: a valid manifest with its icons and a worker that answers offline', async ({ playwright, baseURL }) => {
+  // Installing needs a profile on disk: Chromium never installs from a private window.
+  const profile = mkdtempSync(join(tmpdir(), 'heyuan-install-'))
+  const context = await playwright.chromium.launchPersistentContext(profile, { ...test.info().project.use.launchOptions, baseURL, viewport: { width: 390, height: 844 } })
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto('/')
+    await workerReady(page)
+    const cdp = await context.newCDPSession(page)
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[]; data?: string }
+    expect(manifest.errors).toEqual([])
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: '禾远创客', display: 'standalone', orientation: 'portrait' })
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    expect(installabilityErrors).toEqual([])
+    for (const size of [192, 512]) {
+      const icon = await page.request.get(`/icons/icon-${size}.png`)
+      expect(icon.headers()['content-type']).toBe('image/png')
+    }
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
 })
