@@ -1,6 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { pwaOptions } from './src/app/pwa'
 
 // The entry page's chunk is fetched beside the entry instead of after it has run.
 function preloadEntryPage(): Plugin {
@@ -36,7 +38,7 @@ function preloadEntryPage(): Plugin {
 
 // `--mode bench` also builds the yardstick page of the start-up benchmark into its own folder.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), preloadEntryPage()],
+  plugins: [vue(), preloadEntryPage(), VitePWA(pwaOptions)],
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

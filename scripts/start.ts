@@ -11,7 +11,7 @@ import { serverSettings } from '../server/settings.js'
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
 const builtPage = join(dist, 'index.html')
-const sources = ['src', 'index.html', 'vite.config.ts'].map((name) => join(root, name))
+const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => join(root, name))
 // The client holds the public half of the key that signs update packages; a build made for another
 // key is rebuilt.
 const settings = serverSettings()

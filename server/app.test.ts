@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -315,6 +315,31 @@ describe('web client', () => {
       expect(page.body).toContain('<title>client</title>')
       expect((await server.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404)
       expect((await server.post('/main/getPlatIncome')).flag).toBe(true)
+    } finally {
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    { url: '/sw.js', cache: 'no-cache', type: /javascript/ },
+    { url: '/manifest.webmanifest', cache: 'no-cache', type: /^application\/manifest\+json/ },
+    { url: '/', cache: 'no-cache', type: /text\/html/ },
+    { url: '/index.html', cache: 'no-cache', type: /text\/html/ },
+    { url: '/pages/my/my_index', cache: 'no-cache', type: /text\/html/ },
+    { url: '/assets/index-abc.js', cache: 'public, max-age=0', type: /javascript/ },
+  ])('serves $url of the built client with cache-control $cache', async ({ url, cache, type }) => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'heyuan-client-'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
+    writeFileSync(join(clientDir, 'sw.js'), 'self.x = 1')
+    writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"禾远创客"}')
+    mkdirSync(join(clientDir, 'assets'))
+    writeFileSync(join(clientDir, 'assets', 'index-abc.js'), 'console.log(1)')
+    try {
+      server = await testServer({ clientDir })
+      const reply = await server.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['cache-control']).toBe(cache)
+      expect(reply.headers['content-type']).toMatch(type)
     } finally {
       rmSync(clientDir, { recursive: true, force: true })
     }

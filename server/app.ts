@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { basename, join, resolve } from 'node:path'
 import type { Statement } from 'better-sqlite3'
 import { CATALOGUE, GROUPS, UNKNOWN_PATH_MSG } from './catalogue.js'
 import { createCodes } from './codes.js'
@@ -130,11 +130,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(servicePlugin, serviceSettings())
 
   if (options.clientDir) {
-    await app.register(fastifyStatic, { root: resolve(options.clientDir), prefix: '/', index: ['index.html'] })
+    await app.register(fastifyStatic, { root: resolve(options.clientDir), prefix: '/', index: ['index.html'], cacheControl: false, setHeaders: clientHeaders })
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PLACEHOLDER_PAGE))
   }
   return app
+}
+
+/**
+ * The service worker, the web manifest and the start page are asked for again on every start, so
+ * that a new build is found at once; the worker itself then serves the build it precached.
+ */
+function clientHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  const name = basename(path)
+  if (name === 'manifest.webmanifest') res.setHeader('content-type', 'application/manifest+json; charset=utf-8')
+  const fresh = name === 'sw.js' || name === 'manifest.webmanifest' || name === 'index.html'
+  res.setHeader('cache-control', fresh ? 'no-cache' : 'public, max-age=0')
 }
 
 /** A feature's route must be a catalogue path, and only one feature may build it. */

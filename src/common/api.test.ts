@@ -144,3 +144,96 @@ describe('requests', () => {
     await expect(session.$http.tryPost(fakePath('/main/x'))).resolves.toBeNull()
   })
 })
+
+describe('kept replies of read endpoints', () => {
+  const READ = '/wx/main/getNews'
+  const ok = (data: unknown) => reply({ code: 200, flag: true, msg: '', data })
+  const settleKeeps = () => new Promise((r) => setTimeout(r, 0))
+  let banner: unknown[]
+
+  function setupKept() {
+    const session = setup()
+    banner = []
+    fake.runtime.events.on('net:showing-kept', (p) => banner.push(p))
+    return session
+  }
+  async function readOnce(session: ReturnType<typeof setup>, result: NetResult, body: unknown = { pageNum: 1 }) {
+    fake.override(READ, result)
+    return session.$http.post('/main/getNews', body as never).then((env) => env.data, () => 'failed')
+  }
+
+  it.each([
+    { name: 'no reply', result: { kind: 'failure', error: 'offline' } as NetResult, toast: '网络繁忙！', answered: true },
+    { name: 'time-out', result: { kind: 'timeout' } as NetResult, toast: '网络超时', answered: true },
+    { name: 'refusal', result: reply({ code: 200, flag: false, msg: '不可以' }), toast: '不可以', answered: false },
+    { name: 'HTTP 502', result: reply('bad gateway', 502), toast: '网络繁忙！', answered: false },
+    { name: 'session ended', result: reply({ code: 702, flag: false }), toast: undefined, answered: false },
+  ])('after $name the page gets the last reply only when the network did not answer', async ({ result, toast, answered }) => {
+    const session = setupKept()
+    expect(await readOnce(session, ok({ list: ['first'] }))).toEqual({ list: ['first'] })
+    await settleKeeps()
+    expect(await readOnce(session, result)).toEqual(answered ? { list: ['first'] } : 'failed')
+    expect(fake.records.toasts.map((t) => t.text)).toEqual(toast ? [toast] : [])
+    expect(banner.at(-1)).toBe(answered)
+    expect(fake.records.loading.shown).toBe(false)
+  })
+
+  it('the banner goes once the network answers again', async () => {
+    const session = setupKept()
+    await readOnce(session, ok({ list: [] }))
+    await settleKeeps()
+    await readOnce(session, { kind: 'failure', error: 'offline' })
+    expect(banner.at(-1)).toBe(true)
+    await readOnce(session, ok({ list: [] }))
+    expect(banner.at(-1)).toBe(false)
+  })
+
+  it.each([
+    ['another body', { pageNum: 2 }],
+    ['no call kept yet', undefined],
+  ])('nothing kept for the call (%s): the failure stands', async (_n, second) => {
+    const session = setupKept()
+    if (second) {
+      await readOnce(session, ok({ list: ['p1'] }))
+      await settleKeeps()
+    }
+    expect(await readOnce(session, { kind: 'failure', error: 'offline' }, second ?? { pageNum: 1 })).toBe('failed')
+    expect(banner).not.toContain(true)
+  })
+
+  it('writes are never kept nor answered from what was kept', async () => {
+    const session = setupKept()
+    fake.override('/wx/userVip/withdraw', ok('done'))
+    await session.$http.post('/userVip/withdraw', { amount: 1 } as never)
+    await settleKeeps()
+    fake.override('/wx/userVip/withdraw', { kind: 'failure', error: 'offline' })
+    await expect(session.$http.post('/userVip/withdraw', { amount: 1 } as never)).rejects.toEqual({ error: 'offline' })
+    expect([...fake.asyncStorage.keys()].filter((k) => k.includes('withdraw'))).toEqual([])
+  })
+
+  it('a guest keeps nothing', async () => {
+    const session = setupKept()
+    session.loginout()
+    await readOnce(session, ok({ list: ['guest'] }))
+    await settleKeeps()
+    expect(fake.asyncStorage.size).toBe(0)
+  })
+
+  it('sign-out deletes the user\'s kept replies, and a reply landing after it is not kept', async () => {
+    const session = setupKept()
+    await readOnce(session, ok({ list: ['mine'] }))
+    await settleKeeps()
+    expect(fake.asyncStorage.size).toBeGreaterThan(0)
+    let release!: (r: NetResult) => void
+    fake.override(READ, () => new Promise<NetResult>((r) => (release = r)))
+    const late = session.$http.post('/main/getNews', { pageNum: 3 } as never)
+    session.loginout()
+    release(ok({ list: ['late'] }))
+    await late
+    await settleKeeps()
+    expect([...fake.asyncStorage.keys()]).toEqual([])
+    // Signed in again as the same user, offline: nothing to show.
+    session.setUserInfo({ id: 7 })
+    expect(await readOnce(session, { kind: 'failure', error: 'offline' })).toBe('failed')
+  })
+})

@@ -1,7 +1,9 @@
 // The one API client: fixed headers, the token read afresh per call, the shared loading
 // indicator, the reply check and the success test.
 import { CODE_OK, CODE_VIP_NEEDED, SESSION_CODES, type BodyOf, type DataOf, type Envelope, type Path } from './contract'
+import { isKept } from './contract/cache'
 import type { NetResult, Runtime } from '@/runtime/types'
+import { keptKey, SHOWING_KEPT, type KeptReplies } from './kept'
 
 export const REQUEST_TIMEOUT = 60000
 
@@ -24,6 +26,8 @@ export interface ApiDeps {
   baseUrl: string
   token: () => string | undefined
   loginout: () => void
+  /** Where the kept endpoints' last replies live, and whose they are (none kept for a guest). */
+  kept?: { replies: KeptReplies; user: () => string | undefined }
 }
 
 /** The body and options of a call; the body may be left out when the endpoint takes no fields. */
@@ -61,7 +65,7 @@ function hasCode(body: unknown): body is { code: unknown; flag?: unknown; msg?: 
   return code !== undefined && code !== null && code !== ''
 }
 
-export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiClient {
+export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps): ApiClient {
   const headers = {
     'content-type': 'application/json;charset=UTF-8',
     device: runtime.platform,
@@ -94,9 +98,11 @@ export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiCl
     // The page on top when the call was made: a refusal navigates from that page only.
     const caller = runtime.nav.top
     const current = token() ?? ''
+    const query = queryString(path, options?.query)
+    const user = kept && isKept(path) ? kept.user() : undefined
     if (options?.load ?? true) runtime.ui.showLoading('加载中')
     const result = await runtime.net.request({
-      url: baseUrl + path + queryString(path, options?.query),
+      url: baseUrl + path + query,
       method: 'POST',
       headers: { ...headers, 'wx-token': current },
       body,
@@ -104,9 +110,21 @@ export function createApi({ runtime, baseUrl, token, loginout }: ApiDeps): ApiCl
     })
     const parsed = result.kind === 'reply' ? parse(result.text) : undefined
     replyCheck(result, parsed, caller)
+    if (result.kind === 'reply') runtime.events.emit(SHOWING_KEPT, false)
     // Past this test the envelope is the contract's; pages still guard what they read of its data.
     if (result.kind === 'reply' && result.status === 200 && hasCode(parsed) && Number(parsed.code) === CODE_OK && parsed.flag === true) {
+      // Kept only while the same user is signed in: a reply that lands after a sign-out is not kept.
+      if (user !== undefined && kept!.user() === user) kept!.replies.keep(user, keptKey(path, query, body), result.text).catch(() => undefined)
       return parsed as Envelope<T>
+    }
+    // No network (no reply at all): a kept read answers with what it last said. A refusal never does.
+    if (result.kind !== 'reply' && user !== undefined) {
+      const text = await kept!.replies.read(user, keptKey(path, query, body)).catch(() => undefined)
+      const env = text === undefined ? undefined : parse(text)
+      if (kept!.user() === user && hasCode(env) && env.flag === true) {
+        runtime.events.emit(SHOWING_KEPT, true)
+        return env as Envelope<T>
+      }
     }
     const raw: RawReply =
       result.kind === 'reply' ? { status: result.status, body: parsed ?? result.text } : { error: result.kind === 'timeout' ? 'timeout' : result.error }

@@ -10,6 +10,7 @@ import type { GuardState } from './guard'
 import type { ChapterInfo, UserInfo } from './contract'
 import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
+import { createKeptReplies } from './kept'
 
 export interface CodeButton {
   text: string
@@ -113,6 +114,9 @@ export const useSession = defineStore('session', () => {
     storage.set('token', token)
   }
   function loginout() {
+    // What was kept for reading offline leaves with the user.
+    const id = isSignedIn(userInfoState.value) ? String(userInfoState.value.id) : undefined
+    if (id !== undefined) keptReplies.forget(id).catch(() => undefined)
     storage.remove('token')
     storage.remove('hasLogin')
     storage.remove('userInfo')
@@ -120,8 +124,13 @@ export const useSession = defineStore('session', () => {
     tokenState.value = undefined
   }
 
+  const keptReplies = createKeptReplies(runtime.asyncStorage)
+  const keptUser = () => {
+    const user = readUserInfo()
+    return isSignedIn(user) ? String(user.id) : undefined
+  }
   const $http: ApiClient = markRaw(
-    createApi({ runtime, baseUrl: settings.apiBaseUrl, token: readToken, loginout }),
+    createApi({ runtime, baseUrl: settings.apiBaseUrl, token: readToken, loginout, kept: { replies: keptReplies, user: keptUser } }),
   )
 
   return {

@@ -132,6 +132,18 @@ export interface KeyValueStorage {
   remove(key: string): void
 }
 
+/**
+ * Asynchronous storage for larger records than the key-value storage holds (IndexedDB on the web).
+ * Values are stored as structured copies; `set` resolves false when the value was not stored.
+ */
+export interface AsyncStorage {
+  get<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<boolean>
+  remove(key: string): Promise<void>
+  /** Every key that begins with `prefix`. */
+  keys(prefix: string): Promise<string[]>
+}
+
 export interface HttpRequest {
   url: string
   method?: 'GET' | 'POST'
@@ -319,6 +331,7 @@ export interface Runtime<N extends Navigator = Navigator> {
   nav: N
   ui: Dialogs
   storage: KeyValueStorage
+  asyncStorage: AsyncStorage
   net: Network
   images: ImagePicker
   auth: SignInProviders

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
+import { memoryAsyncStorage } from '../memory'
 import type {
   AuthorizeOptions, DatePickOptions, HttpRequest, ListPickOptions, ModalOptions, NetResult, OAuthService, PayChannel, PayOrder, PayProduct,
   PayResult, PickedFile, PreviewActions, RouteTable, Runtime, ShareCard, UploadRequest,
@@ -25,6 +26,8 @@ export interface FakeOptions {
   platform?: 'ios' | 'android'
   server?: InjectTarget
   storage?: Map<string, string>
+  /** What the asynchronous storage holds; a fresh map unless given. */
+  asyncStorage?: Map<string, unknown>
   windowWidth?: number
   statusBarHeight?: number
   safeAreaBottom?: number
@@ -97,6 +100,7 @@ const NO_ROUTES: RouteTable = { home: 'pages/index/index', find: () => undefined
 
 export function createFakeRuntime(opts: FakeOptions = {}) {
   const storage = opts.storage ?? new Map<string, string>()
+  const asyncMap = opts.asyncStorage ?? new Map<string, unknown>()
   const overlay = createOverlayViews()
   const overrides = new Map<string, Override[]>()
   const records: FakeRecords = reactive({
@@ -204,6 +208,7 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
         storage.delete(key)
       },
     },
+    asyncStorage: memoryAsyncStorage(asyncMap),
     net: {
       async request(req) {
         const headers = { ...(req.headers ?? {}) }
@@ -317,6 +322,7 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
     records,
     script,
     storage,
+    asyncStorage: asyncMap,
     overlay,
     /** Sends a request to the server as the runtime would (with its cookies), past any override. */
     serve,

@@ -7,6 +7,8 @@ import type { NetResult, OAuthService, PayChannel, PayOrder, PickedFile, RouteTa
 import { askSheet, sandboxJson } from './sim'
 import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
+import { indexedDbStorage } from './asyncStorage'
+import { registerWorker, restartApp } from './worker'
 
 function pictureType(name: string): string {
   return /\.jpe?g$/i.test(name) ? 'image/jpeg' : /\.png$/i.test(name) ? 'image/png' : 'application/octet-stream'
@@ -167,6 +169,7 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
         localStorage.removeItem(key)
       },
     },
+    asyncStorage: indexedDbStorage(),
     net: {
       request(req) {
         return withTimeout(
@@ -344,7 +347,7 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
           return false
         }
       },
-      restart: () => location.reload(),
+      restart: () => void restartApp(),
       lockPortrait() {
         const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
         o?.lock?.('portrait-primary').catch(() => {})
@@ -373,6 +376,7 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
         el.style.setProperty('--status-bar', `${rt.device.statusBarHeight}px`)
       }
       document.addEventListener('visibilitychange', () => rt.console.log(document.hidden ? 'App Hide' : 'App Show'))
+      registerWorker()
     },
   }
   return rt
