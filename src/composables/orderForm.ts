@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { useAction, useBackLater, useRuntime } from '@/runtime/lifecycle'
 import { useSession } from '@/common/session'
 import { pickAndUploadOne } from '@/common/upload'
+import { addYears, dayText, today } from '@/common/dates'
 import type { AgencyOrder, BlueVOrder, ShopOrder } from '@/common/contract/orders'
 
 type Form = BlueVOrder | ShopOrder | AgencyOrder
@@ -43,11 +44,8 @@ export function useOrderForm<F extends Form>(initial: F, checks: readonly (reado
   return { form, upload, submit }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const ymd = (y: number, m: number, d: number) => `${y}-${pad(m)}-${pad(d)}`
-
-/** The pay-date picker's range: today sixty years back to today two years ahead. */
-export function payDateRange(today = new Date()): { min: string; max: string } {
-  const [y, m, d] = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
-  return { min: ymd(y - 60, m, d), max: ymd(y + 2, m, d) }
+/** The pay-date picker's range: today sixty years back to today two years ahead (29 February clamped). */
+export function payDateRange(now = new Date()): { min: string; max: string } {
+  const day = today(now)
+  return { min: dayText(addYears(day, -60)), max: dayText(addYears(day, 2)) }
 }

@@ -1,6 +1,8 @@
 // The two lesson lists of a training camp page ("必修课", "进阶课"), each loaded whole in one call.
 import { reactive, ref } from 'vue'
+import { usePage, useRuntime } from '@/runtime/lifecycle'
 import { useSession } from '@/common/session'
+import { buildUrl } from '@/common/format'
 import { newListState, type ListState } from '@/common/pagedList'
 import { records } from '@/common/reply'
 import type { IdText, LessonKind, LessonRecord } from '@/common/contract/projects'
@@ -18,6 +20,8 @@ function campList(): CampList {
  */
 export function useCampLists(kindOf: (index: number) => LessonKind, projectId: () => IdText | undefined) {
   const session = useSession()
+  const runtime = useRuntime()
+  const page = usePage()
   const lists = [campList(), campList()] as const
   const current = ref(0)
   const asked = [0, 0]
@@ -55,5 +59,11 @@ export function useCampLists(kindOf: (index: number) => LessonKind, projectId: (
     return `训练进度${data.filter((l) => l.state === 2).length}/${data.length}`
   }
 
-  return { lists, current, refresh, select, progress }
+  /** The lesson page reads the lesson by `projectArticleId`, with its state for the quiz button. */
+  function openLesson(lesson: LessonRecord) {
+    if (!page.isTop()) return
+    runtime.nav.open(buildUrl('/pages/actualCombat/tikTok/course', { projectArticleId: lesson.projectArticleId, state: lesson.state }))
+  }
+
+  return { lists, current, refresh, select, progress, openLesson }
 }

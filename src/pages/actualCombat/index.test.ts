@@ -12,7 +12,7 @@ afterEach(async () => {
 
 const TAB = '/pages/actualCombat/index'
 const names = () => [...h.page().querySelectorAll('.combat__name')].map((e) => e.textContent)
-const banners = () => h.page().querySelectorAll('.combat__slide').length
+const banners = () => h.page().querySelectorAll('.project-banner__slide').length
 const card = (id: number) => h.page().querySelector<HTMLElement>(`.combat__card[data-id="${id}"]`)!
 
 async function tab(phone?: string) {

@@ -152,7 +152,11 @@ describe('order forms', () => {
     expect(h.input('填写商户手机号').maxLength).toBe(11)
   })
 
-  it('offers pay dates from sixty years back to two years ahead', () => {
-    expect(payDateRange(new Date(2024, 0, 5))).toEqual({ min: '1964-01-05', max: '2026-01-05' })
+  it.each([
+    [new Date(2024, 0, 5), { min: '1964-01-05', max: '2026-01-05' }],
+    // Two years after a leap day there is none: the last day of February, not an invalid date.
+    [new Date(2024, 1, 29), { min: '1964-02-29', max: '2026-02-28' }],
+  ])('offers pay dates from sixty years back to two years ahead of %s', (now, range) => {
+    expect(payDateRange(now)).toEqual(range)
   })
 })
