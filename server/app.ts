@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Statement } from 'better-sqlite3'
 import { CATALOGUE, GROUPS, UNKNOWN_PATH_MSG } from './catalogue.js'
+import { cacheHeaders, precompress } from './clientFiles.js'
 import { createCodes } from './codes.js'
 import { core } from './core.js'
 import { migrate, openDatabase, seedOnce, type Db } from './db.js'
@@ -130,7 +131,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(servicePlugin, serviceSettings())
 
   if (options.clientDir) {
-    await app.register(fastifyStatic, { root: resolve(options.clientDir), prefix: '/', index: ['index.html'] })
+    const root = resolve(options.clientDir)
+    precompress(root)
+    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: cacheHeaders })
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PLACEHOLDER_PAGE))
   }
