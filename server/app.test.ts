@@ -326,7 +326,7 @@ describe('web client', () => {
     { url: '/', cache: 'no-cache', type: /text\/html/ },
     { url: '/index.html', cache: 'no-cache', type: /text\/html/ },
     { url: '/pages/my/my_index', cache: 'no-cache', type: /text\/html/ },
-    { url: '/assets/index-abc.js', cache: 'public, max-age=0', type: /javascript/ },
+    { url: '/assets/index-abc.js', cache: 'no-cache', type: /javascript/ },
   ])('serves $url of the built client with cache-control $cache', async ({ url, cache, type }) => {
     const clientDir = mkdtempSync(join(tmpdir(), 'heyuan-client-'))
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { basename, join, resolve } from 'node:path'
 import type { Statement } from 'better-sqlite3'
 import { CATALOGUE, GROUPS, UNKNOWN_PATH_MSG } from './catalogue.js'
+import { clientHeaders, precompress } from './clientFiles.js'
 import { createCodes } from './codes.js'
 import { core } from './core.js'
 import { migrate, openDatabase, seedOnce, type Db } from './db.js'
@@ -130,22 +131,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(servicePlugin, serviceSettings())
 
   if (options.clientDir) {
-    await app.register(fastifyStatic, { root: resolve(options.clientDir), prefix: '/', index: ['index.html'], cacheControl: false, setHeaders: clientHeaders })
+    const root = resolve(options.clientDir)
+    precompress(root)
+    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: clientHeaders })
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PLACEHOLDER_PAGE))
   }
   return app
-}
-
-/**
- * The service worker, the web manifest and the start page are asked for again on every start, so
- * that a new build is found at once; the worker itself then serves the build it precached.
- */
-function clientHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
-  const name = basename(path)
-  if (name === 'manifest.webmanifest') res.setHeader('content-type', 'application/manifest+json; charset=utf-8')
-  const fresh = name === 'sw.js' || name === 'manifest.webmanifest' || name === 'index.html'
-  res.setHeader('cache-control', fresh ? 'no-cache' : 'public, max-age=0')
 }
 
 /** A feature's route must be a catalogue path, and only one feature may build it. */

@@ -3,10 +3,13 @@ import { startApp } from '@/app/start'
 import { routeTable } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { createWebRuntime } from '@/runtime/web'
+import { startFrontPage } from '@/pages/index/frontPage'
 
 const runtime = createWebRuntime({ routes: routeTable, settings })
 const app = startApp(runtime)
 runtime.route()
+// Opening on the home tab: its content request goes out before the page's code has loaded.
+if (runtime.nav.top?.route === routeTable.home) startFrontPage()
 app.mount('#app')
 runtime.attach()
 

@@ -118,7 +118,7 @@ export interface TabItem {
 
 export const tabBar = {
   height: 50,
-  color: '#999999',
+  color: '#737373',
   selectedColor: '#000000',
   background: '#ffffff',
   items: [

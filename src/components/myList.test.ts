@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import { installRuntime } from '@/runtime/current'
 import { createFakeRuntime } from '@/runtime/fake'
 import { newListState, type ListState } from '@/common/pagedList'
-import MyList from './myList.vue'
+import MyList, { VIRTUAL_AFTER } from './myList.vue'
+import { nextTick } from 'vue'
 
 beforeEach(() => {
   installRuntime(createFakeRuntime().runtime)
@@ -64,5 +65,62 @@ describe('myList', () => {
     Object.defineProperties(el, { scrollHeight: { value: 1000 }, clientHeight: { value: 600 }, scrollTop: { value: 390, writable: true } })
     await w.find('.my-list__scroller').trigger('scroll')
     expect(w.emitted('loadMore')).toHaveLength(1)
+  })
+
+  describe('rows drawn by the list', () => {
+    // No layout here: the scroller is a phone screen tall and a row 80 px.
+    beforeEach(() => {
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains('my-list__scroller') ? 844 : 0
+      })
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        const height = this.classList.contains('my-list__scroller') ? 844 : this.classList.contains('my-list__row') ? 80 : 0
+        return { x: 0, y: 0, top: 0, left: 0, right: 390, bottom: height, width: 390, height, toJSON: () => ({}) } as DOMRect
+      })
+    })
+    afterEach(() => vi.restoreAllMocks())
+    const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 'r' + i, title: 'row ' + i }))
+    async function drawRows(n: number) {
+      const list = reactive({ ...newListState<{ id: string; title: string }>(), data: rows(n) })
+      const w = mount(MyList, {
+        props: { list },
+        slots: { top: '<div class="banner">top</div>', row: '<div class="row">{{ params.item.title }}</div>' },
+      })
+      await nextTick()
+      return { list, w }
+    }
+
+    it.each([
+      ['a short list draws every row', 5, 5],
+      ['a list at the limit draws every row', VIRTUAL_AFTER, VIRTUAL_AFTER],
+    ])('%s', async (_n, count, drawn) => {
+      const { w } = await drawRows(count)
+      const texts = w.findAll('.row').map((r) => r.text())
+      expect(texts).toHaveLength(drawn)
+      expect(texts[count - 1]).toBe('row ' + (count - 1))
+      expect(w.find('.banner').exists()).toBe(true)
+    })
+
+    it('a long list keeps only the rows near the screen, from the first, and grows as pages are appended', async () => {
+      const { list, w } = await drawRows(10_000)
+      const drawn = w.findAll('.row')
+      expect(drawn.length).toBeGreaterThan(0)
+      expect(drawn.length).toBeLessThan(100)
+      expect(drawn[0].text()).toBe('row 0')
+      const height = () => parseFloat((w.find('.my-list__rows').element as HTMLElement).style.height)
+      const before = height()
+      list.data.push(...rows(20).map((r) => ({ ...r, id: 'more' + r.id })))
+      await nextTick()
+      expect(height()).toBeGreaterThan(before)
+      expect(w.findAll('.row').length).toBeLessThan(100)
+    })
+
+    it('a refresh down to one page draws its rows again in full', async () => {
+      const { list, w } = await drawRows(500)
+      list.data = rows(3)
+      await nextTick()
+      expect(w.findAll('.row').map((r) => r.text())).toEqual(['row 0', 'row 1', 'row 2'])
+      expect(w.find('.my-list__rows').exists()).toBe(false)
+    })
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, MEMBER_PHONE, settle, type Harness } from '@/test/harness'
+import { mountApp, MEMBER_PHONE, settle, settleUntil, type Harness } from '@/test/harness'
 
 let h: Harness
 beforeEach(() => {
@@ -13,9 +13,11 @@ afterEach(async () => {
 const cards = () => [...h.page().querySelectorAll('.material')] as HTMLElement[]
 const card = (text: string) => cards().find((c) => c.querySelector('.material__text')!.textContent!.includes(text))!
 const ticks = () => [...document.querySelectorAll('.ticks__line')].map((l) => l.classList.contains('is-on'))
-const shareOf = async (text: string) => {
+// Downloads read the seed's files from disk, which promise flushing alone does not wait for.
+const shareOf = async (text: string, until: () => boolean = () => true) => {
   ;(card(text).querySelector('.material__share') as HTMLElement).click()
   await settle(12)
+  await settleUntil(until)
 }
 
 describe('promotion materials', () => {
@@ -30,7 +32,7 @@ describe('promotion materials', () => {
 
   it('a broken picture: one failure in the toast, the other pictures saved in order, only the text ticked', async () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE, open: '/pages/user/publicityMaterial' })
-    await shareOf('限时活动')
+    await shareOf('限时活动', () => h.toasts().length > 0)
     expect(h.records.copied).toEqual(['限时活动：本月完成蓝V认证的商家，赠送一次账号装修服务。'])
     expect(h.records.downloads.map((u) => u.split('/').pop())).toEqual(['material-3.png', 'material-lost.jpg', 'material-4.jpg'])
     expect(h.records.saved).toEqual(['material-3.png', 'material-4.jpg'])
@@ -47,7 +49,7 @@ describe('promotion materials', () => {
     h.script.albumAnswers.push(...answers)
     const twoPictures = cards().find((c) => c.querySelectorAll('.material__pic').length === 2)!
     ;(twoPictures.querySelector('.material__share') as HTMLElement).click()
-    await settle(12)
+    await settleUntil(() => ticks().join() === expected.join() && (toast === null || h.toasts().includes(toast)))
     expect(h.toasts().includes('2张图片保存失败')).toBe(toast !== null)
     expect(ticks()).toEqual(expected)
   })
@@ -77,7 +79,7 @@ describe('promotion materials', () => {
     await shareOf('限时活动')
     expect(h.requests('/userVip/shareMaterial')).toHaveLength(1)
     release()
-    await settle(12)
+    await settleUntil(() => h.records.downloads.length === 3)
     expect(h.records.downloads).toHaveLength(3)
   })
 
@@ -92,7 +94,7 @@ describe('promotion materials', () => {
     })
     await h.open('/pages/user/publicityMaterial')
     expect(h.text()).toContain('2024-06-01 08:00:00 3人分享')
-    await shareOf('文案')
+    await shareOf('文案', () => h.toasts().length > 0)
     expect(h.records.downloads).toEqual([])
     expect(h.lastToast()?.text).toBe('1张图片保存失败')
   })

@@ -1,11 +1,28 @@
-// Vant's dialog, picture preview and action sheet, split from the entry chunk.
-import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
+// Vant's dialog, picture preview and action sheet, split from the entry chunk. A dialog holds the
+// keyboard focus while it is open, as a modal dialog must.
+import { createApp, h, nextTick, ref } from 'vue'
+import { ActionSheet, showDialog as vantDialog, showConfirmDialog as vantConfirm, type DialogOptions } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
+import { trapFocus } from '../focusTrap'
 
-export { showDialog, showConfirmDialog, showImagePreview } from 'vant'
+export { showImagePreview } from 'vant'
+
+async function held<T>(open: () => Promise<T>): Promise<T> {
+  const shown = open()
+  await nextTick()
+  const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].reverse().find((d) => d.style.display !== 'none')
+  const release = el ? trapFocus(el) : () => {}
+  try {
+    return await shown
+  } finally {
+    release()
+  }
+}
+
+export const showDialog = (options: DialogOptions) => held(() => vantDialog(options))
+export const showConfirmDialog = (options: DialogOptions) => held(() => vantConfirm(options))
 
 // Above the picture preview and the page's own sheets.
 const ACTIONS_LAYER = 3600

@@ -1,0 +1,38 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const tryPost = vi.fn()
+vi.mock('@/common/session', () => ({ useSession: () => ({ $http: { tryPost } }) }))
+
+beforeEach(() => {
+  vi.resetModules()
+  tryPost.mockReset()
+  let n = 0
+  tryPost.mockImplementation(async () => ({ code: 200, flag: true, msg: '', data: { n: ++n } }))
+})
+
+describe('the front page request', () => {
+  it('started at start-up is asked once, taken by the first load, and a later load (a refresh) asks again', async () => {
+    const { startFrontPage, frontPage } = await import('./frontPage')
+    startFrontPage()
+    startFrontPage()
+    expect(tryPost).toHaveBeenCalledTimes(1)
+    expect(tryPost).toHaveBeenCalledWith('/main/getIndexInfo')
+    expect((await frontPage())?.data).toEqual({ n: 1 })
+    expect((await frontPage())?.data).toEqual({ n: 2 })
+    expect(tryPost).toHaveBeenCalledTimes(2)
+  })
+
+  it('not started, the page asks for itself each time', async () => {
+    const { frontPage } = await import('./frontPage')
+    expect((await frontPage())?.data).toEqual({ n: 1 })
+    expect((await frontPage())?.data).toEqual({ n: 2 })
+  })
+
+  it('a failed early request (null) is handed over as it is, and the next load asks again', async () => {
+    tryPost.mockResolvedValueOnce(null)
+    const { startFrontPage, frontPage } = await import('./frontPage')
+    startFrontPage()
+    expect(await frontPage()).toBeNull()
+    expect((await frontPage())?.data).toEqual({ n: 1 })
+  })
+})
