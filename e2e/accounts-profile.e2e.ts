@@ -1,39 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { MEMBER_PHONE, NON_MEMBER_PHONE, openApp, outboxCode, screenshot, topPage } from './helpers'
+import { MEMBER_PHONE, NON_MEMBER_PHONE, openApp, outboxCode, screenshot, topPage, api, sessionSignIn, type Session } from './helpers'
 
 // A real 1 × 1 PNG: the file server recognises pictures by their bytes.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
-interface Session {
-  wxUser: Record<string, unknown>
-  token: string
-}
 
-// One SMS sign-in per phone and run: the sandbox allows one code a minute per phone.
-const sessions = new Map<string, Session>()
 
-async function api<T = any>(request: APIRequestContext, path: string, data: unknown, token = '') {
-  const res = await request.post('/wx' + path, { data, headers: { 'content-type': 'application/json;charset=UTF-8', 'wx-token': token } })
-  return (await res.json()) as { code: number; flag: boolean; msg: string; data: T }
-}
 
-async function signIn(page: Page, request: APIRequestContext, phone: string): Promise<Session> {
-  let session = sessions.get(phone)
-  if (!session) {
-    await api(request, '/main/getRegCodeByMobile', { mobilePhone: phone })
-    const reply = await api<Session>(request, '/main/mobileLogin', { mobilePhone: phone, vaildCode: await outboxCode(request, phone) })
-    expect(reply.flag, reply.msg).toBe(true)
-    session = reply.data
-    sessions.set(phone, session)
-  }
-  await page.addInitScript(([user, token]) => {
-    if (!localStorage.getItem('token')) {
-      localStorage.setItem('userInfo', user)
-      localStorage.setItem('token', token)
-    }
-  }, [JSON.stringify(session.wxUser), JSON.stringify(session.token)])
-  return session
-}
+const signIn = sessionSignIn()
 
 async function openMyTab(page: Page) {
   await openApp(page, '#/pages/my/my_index')

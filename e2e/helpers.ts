@@ -16,6 +16,45 @@ export async function outboxCode(request: APIRequestContext, to: string): Promis
   throw new Error(`no code sent to ${to}`)
 }
 
+export interface Session {
+  wxUser: { id: number } & Record<string, unknown>
+  token: string
+}
+
+/** One call of the backend as the app makes it, answering the envelope. */
+export async function api<T = any>(request: APIRequestContext, path: string, data: unknown, token = '') {
+  const res = await request.post('/wx' + path, { data, headers: { 'content-type': 'application/json;charset=UTF-8', 'wx-token': token } })
+  return (await res.json()) as { code: number; flag: boolean; msg: string; data: T }
+}
+
+/**
+ * A journey file's sign-in: one SMS sign-in per phone (the sandbox sends one code a minute per phone),
+ * the session stored in the page as the app would.
+ */
+export function sessionSignIn() {
+  const sessions = new Map<string, Session>()
+  async function signIn(page: Page, request: APIRequestContext, phone: string): Promise<Session> {
+    let session = sessions.get(phone)
+    if (!session) {
+      await api(request, '/main/getRegCodeByMobile', { mobilePhone: phone })
+      const reply = await api<Session>(request, '/main/mobileLogin', { mobilePhone: phone, vaildCode: await outboxCode(request, phone) })
+      expect(reply.flag, reply.msg).toBe(true)
+      session = reply.data
+      sessions.set(phone, session)
+    }
+    await page.addInitScript(([user, token]) => {
+      if (!localStorage.getItem('token')) {
+        localStorage.setItem('userInfo', user)
+        localStorage.setItem('token', token)
+      }
+    }, [JSON.stringify(session.wxUser), JSON.stringify(session.token)])
+    return session
+  }
+  /** A session got another way (a registration) that later sign-ins of the phone reuse. */
+  const remember = (phone: string, session: Session) => void sessions.set(phone, session)
+  return Object.assign(signIn, { remember })
+}
+
 /** Signs a seeded phone in through the API and stores the session as the app would. */
 export async function signInAs(page: Page, request: APIRequestContext, phone: string) {
   const post = (path: string, data: unknown) => request.post('/wx' + path, { data, headers: { 'content-type': 'application/json;charset=UTF-8' } })

@@ -5,16 +5,12 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { MEMBER_PHONE, NON_MEMBER_PHONE, outboxCode, screenshot, tapTab, topPage } from './helpers'
+import { MEMBER_PHONE, NON_MEMBER_PHONE, outboxCode, screenshot, tapTab, topPage, api } from './helpers'
 
 const BANNER = '网络不可用，当前显示的是上次加载的内容'
 const home = (page: Page) => page.locator('section.page[data-route="pages/index/index"]')
 const banner = (page: Page) => page.locator('.kept-banner')
 
-async function api<T = any>(request: APIRequestContext, path: string, data: unknown, token = '') {
-  const res = await request.post('/wx' + path, { data, headers: { 'content-type': 'application/json;charset=UTF-8', 'wx-token': token } })
-  return (await res.json()) as { flag: boolean; msg: string; data: T }
-}
 
 /** Signs in through the API and stores the session once, as the app does (not again on every load). */
 async function signIn(page: Page, request: APIRequestContext, phone: string) {

@@ -1,39 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { MEMBER_PHONE, openApp, outboxCode, screenshot, topPage } from './helpers'
+import { MEMBER_PHONE, openApp, outboxCode, screenshot, topPage, api, sessionSignIn, type Session } from './helpers'
 
-interface Session {
-  wxUser: { id: number } & Record<string, unknown>
-  token: string
-}
 
-// One SMS sign-in per phone and run.
-const sessions = new Map<string, Session>()
 const PRODUCT = 'com.heyuan.maker.vip.year'
 const GOOD_CARD = '6228480012345671'
 const BAD_CARD = '6228480012345672'
 
-async function api<T = any>(request: APIRequestContext, path: string, data: unknown, token = '') {
-  const res = await request.post('/wx' + path, { data, headers: { 'content-type': 'application/json;charset=UTF-8', 'wx-token': token } })
-  return (await res.json()) as { code: number; flag: boolean; msg: string; data: T }
-}
 
-async function signIn(page: Page, request: APIRequestContext, phone: string): Promise<Session> {
-  let session = sessions.get(phone)
-  if (!session) {
-    await api(request, '/main/getRegCodeByMobile', { mobilePhone: phone })
-    const reply = await api<Session>(request, '/main/mobileLogin', { mobilePhone: phone, vaildCode: await outboxCode(request, phone) })
-    expect(reply.flag, reply.msg).toBe(true)
-    session = reply.data
-    sessions.set(phone, session)
-  }
-  await page.addInitScript(([user, token]) => {
-    if (!localStorage.getItem('token')) {
-      localStorage.setItem('userInfo', user)
-      localStorage.setItem('token', token)
-    }
-  }, [JSON.stringify(session.wxUser), JSON.stringify(session.token)])
-  return session
-}
+const signIn = sessionSignIn()
 
 /**
  * A new maker registered through the real endpoints: not a member, not authenticated, whatever the
@@ -47,7 +21,7 @@ async function freshMaker(page: Page, request: APIRequestContext): Promise<Sessi
   const { code } = (await (await request.post('/sandbox/wechat/authorize', { data: { openId } })).json()) as { code: string }
   const reply = await api<Session>(request, '/main/mobileRegUser', { extensionCode: '100001', code, mobilePhone: phone })
   expect(reply.flag, reply.msg).toBe(true)
-  sessions.set(phone, reply.data)
+  signIn.remember(phone, reply.data)
   return signIn(page, request, phone)
 }
 
