@@ -1,7 +1,7 @@
 // The wallet, membership, project, Q&A and order pages checked with axe (WCAG 2 A and AA) in Chromium.
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { MEMBER_PHONE, signInAs, topPage } from './helpers'
+import { MEMBER_PHONE, screenshot, signInAs, topPage } from './helpers'
 
 const PAGES: [name: string, route: string, shows: string][] = [
   ['wallet', 'pages/my/my_nav/mywallet', '提现'],
@@ -67,5 +67,6 @@ for (const [name, route, shows] of PAGES) {
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(400) // the page's entrance animation ends, so colours are final
     expect(await violations(page)).toEqual([])
+    await screenshot(page, `a11y-${name.replace(/[^a-z]+/gi, '-')}`)
   })
 }
