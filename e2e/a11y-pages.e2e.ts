@@ -36,25 +36,14 @@ async function markTop(page: Page) {
   })
 }
 
-/**
- * myList's own frame (its scroller, its end-of-list line) is the shared list's to mend, not these
- * pages'; the rows the pages draw into it are checked here.
- */
-const isListFrame = (rule: string, target: string) =>
-  (rule === 'scrollable-region-focusable' && /\.my-list__scroller(\[[^\]]*\])*$/.test(target)) ||
-  (rule === 'color-contrast' && /(\.my-list__footer|\[data-state="[a-zA-Z]+"\])(\[[^\]]*\])*$/.test(target))
-
 /** What axe finds on the page on top, one line per rule and element. */
 async function violations(page: Page): Promise<string[]> {
   await markTop(page)
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).include('[data-axe-top]').analyze()
   return violations.flatMap((v) =>
-    v.nodes
-      .filter((n) => !isListFrame(v.id, n.target.join(' ')))
-      .map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`),
+    v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`),
   )
 }
-
 
 test.beforeEach(async ({ page, request }) => {
   await signInAs(page, request, MEMBER_PHONE)
