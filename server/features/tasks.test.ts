@@ -65,9 +65,12 @@ describe('the hall', () => {
   it.each([
     ['a type that is not an id', "?type=1%20OR%201=1&orderType=1"],
     ['a sort order outside the table', '?type=&orderType=id%20DESC'],
+    ['a sort order named like an object\'s own property', '?type=&orderType=constructor'],
+    ['a sort order named __proto__', '?type=&orderType=__proto__'],
   ])('refuses %s', async (_name, query) => {
     const reply = await list(query)
     expect(reply.flag).toBe(false)
+    expect(reply.code).toBe(200)
     expect(reply.data).toBeNull()
   })
 

@@ -296,7 +296,9 @@ export const tasks = {
       auth: 'user',
       handler(ctx) {
         const type = ctx.query.type ?? ''
-        const orderBy = ORDER_BY[ctx.query.orderType || '1']
+        const key = ctx.query.orderType || '1'
+        // Own keys only: 'constructor' or '__proto__' must not reach the SQL text.
+        const orderBy = Object.hasOwn(ORDER_BY, key) ? ORDER_BY[key] : undefined
         if (!orderBy) return refuse('排序方式不正确')
         if (type !== '' && !/^[1-9][0-9]{0,9}$/.test(type)) return refuse(BAD_TYPE)
         // The sort clause comes from the fixed table above, never from the query's text.
