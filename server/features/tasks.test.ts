@@ -6,7 +6,7 @@ import { SEED_PHONES } from '../core.js'
 import { balanceOf, billByRef } from '../ledger.js'
 import { testServer, type TestServer } from '../testing.js'
 import { recordUpload } from '../uploads.js'
-import { LIMIT_REACHED, reviewTask, isFieldName } from './tasks.js'
+import { BAD_TYPE, LIMIT_REACHED, reviewTask, isFieldName } from './tasks.js'
 import { EMPTY_TYPE_ID, TASKS, USED_UP_TASK_ID } from './taskSeed.js'
 
 let s: TestServer
@@ -63,14 +63,13 @@ describe('the hall', () => {
   })
 
   it.each([
-    ['a type that is not an id', "?type=1%20OR%201=1&orderType=1"],
-    ['a sort order outside the table', '?type=&orderType=id%20DESC'],
-    ['a sort order named like an object\'s own property', '?type=&orderType=constructor'],
-    ['a sort order named __proto__', '?type=&orderType=__proto__'],
-  ])('refuses %s', async (_name, query) => {
+    ['a type that is not an id', "?type=1%20OR%201=1&orderType=1", BAD_TYPE],
+    ['a sort order outside the table', '?type=&orderType=id%20DESC', '排序方式不正确'],
+    ['a sort order named like an object\'s own property', '?type=&orderType=constructor', '排序方式不正确'],
+    ['a sort order named __proto__', '?type=&orderType=__proto__', '排序方式不正确'],
+  ])('refuses %s', async (_name, query, msg) => {
     const reply = await list(query)
-    expect(reply.flag).toBe(false)
-    expect(reply.code).toBe(200)
+    expect(reply).toMatchObject({ flag: false, msg })
     expect(reply.data).toBeNull()
   })
 
