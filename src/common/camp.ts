@@ -58,6 +58,7 @@ export interface GridEntry {
   icon: string
 }
 
-/** The App Store page of the Baidu Netdisk app, China storefront. */
+/** The Baidu Netdisk app, by its URL scheme. */
 export const NETDISK_SCHEME = 'baiduyun://'
-export const NETDISK_APP_STORE = 'itms-apps://itunes.apple.com/cn/app/id547166701'
+/** Its App Store page, China storefront, by the web address that the system opens in the App Store. */
+export const NETDISK_APP_STORE = 'https://apps.apple.com/cn/app/id547166701'
