@@ -45,6 +45,9 @@ export function lessonStateLabel(state: unknown): string {
 }
 
 /** The order form of a camp type, with its query. */
+/** Event of the runtime's bus, with the lesson id as text: the server counted that lesson's quiz passed. */
+export const LESSON_PASSED = 'lesson:passed'
+
 export function orderFormOf(type: CampType): string {
   if (type === 2) return '/pages/order/shoporderUpload'
   if (type === 4) return '/pages/order/eorderUpload'
