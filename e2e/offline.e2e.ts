@@ -5,7 +5,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { MEMBER_PHONE, NON_MEMBER_PHONE, outboxCode, screenshot, tapTab, topPage, api } from './helpers'
+import { MEMBER_PHONE, NON_MEMBER_PHONE, phoneSignIn, screenshot, tapTab, topPage, api } from './helpers'
 
 const BANNER = '网络不可用，当前显示的是上次加载的内容'
 const home = (page: Page) => page.locator('section.page[data-route="pages/index/index"]')
@@ -19,15 +19,7 @@ const banner = (page: Page) => page.locator('.kept-banner')
 async function signIn(page: Page, request: APIRequestContext, phone: string) {
   await page.goto('/')
   await expect(home(page).locator('.home__section-title')).toHaveText(['热门课程', '实战项目', '精选好课'])
-  await tapTab(page, '我的')
-  await topPage(page).getByText('登录/注册').click()
-  await topPage(page).getByRole('button', { name: '手机号登录' }).click()
-  const form = topPage(page)
-  await form.getByPlaceholder('请输入手机号').fill(phone)
-  await form.getByRole('button', { name: '发送验证码' }).click()
-  await expect(page.getByText('发送成功！')).toBeVisible()
-  await form.getByPlaceholder('请输入验证码').fill(await outboxCode(request, phone))
-  await form.getByRole('button', { name: '完成' }).click()
+  await phoneSignIn(page, request, phone)
   await expect(page).toHaveURL(/#\/pages\/my\/my_index$/)
   await expect(topPage(page).getByText(`${phone.slice(0, 3)}****${phone.slice(7)}`)).toBeVisible()
   return {
