@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, outboxCode, screenshot, tapTab, topPage } from './helpers'
+import { openApp, phoneSignIn, screenshot, topPage } from './helpers'
 
 // A phone of its own: the other journeys register 13900000000 on the same server.
 const NEW_PHONE = '13900000077'
@@ -15,15 +15,7 @@ test('a phone that signed in by SMS completes its registration in the same brows
   // A WeChat account of its own, free whichever journeys ran before.
   await request.post('/sandbox/wechat/authorize', { data: { openId: 'sandbox-wx-proof', nickName: '验证手机的微信' } })
   await openApp(page)
-  await tapTab(page, '我的')
-  await topPage(page).getByText('登录/注册').click()
-  await topPage(page).getByRole('button', { name: '手机号登录' }).click()
-  const form = topPage(page)
-  await form.getByPlaceholder('请输入手机号').fill(NEW_PHONE)
-  await form.getByRole('button', { name: '发送验证码' }).click()
-  await expect(page.getByText('发送成功！')).toBeVisible()
-  await form.getByPlaceholder('请输入验证码').fill(await outboxCode(request, NEW_PHONE))
-  await form.getByRole('button', { name: '完成' }).click()
+  await phoneSignIn(page, request, NEW_PHONE)
   await expect(page).toHaveURL(/perfect_information\?mobilePhone=13900000077/)
 
   // Another browser that knows the phone and a member's invitation code is refused.

@@ -96,3 +96,16 @@ export async function tapTab(page: Page, text: '首页' | '实战' | '问答' | 
   if (!box) throw new Error(`tab ${text} not visible`)
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
 }
+
+/** Signs a phone in as a user does: from the my tab, the sign-in page, the phone form and its SMS code. */
+export async function phoneSignIn(page: Page, request: APIRequestContext, phone: string) {
+  await tapTab(page, '我的')
+  await topPage(page).getByText('登录/注册').click()
+  await topPage(page).getByRole('button', { name: '手机号登录' }).click()
+  const form = topPage(page)
+  await form.getByPlaceholder('请输入手机号').fill(phone)
+  await form.getByRole('button', { name: '发送验证码' }).click()
+  await expect(page.getByText('发送成功！')).toBeVisible()
+  await form.getByPlaceholder('请输入验证码').fill(await outboxCode(request, phone))
+  await form.getByRole('button', { name: '完成' }).click()
+}

@@ -5,26 +5,26 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { MEMBER_PHONE, NON_MEMBER_PHONE, outboxCode, screenshot, tapTab, topPage, api } from './helpers'
+import { MEMBER_PHONE, NON_MEMBER_PHONE, phoneSignIn, screenshot, tapTab, topPage, api } from './helpers'
 
 const BANNER = '网络不可用，当前显示的是上次加载的内容'
 const home = (page: Page) => page.locator('section.page[data-route="pages/index/index"]')
 const banner = (page: Page) => page.locator('.kept-banner')
 
 
-/** Signs in through the API and stores the session once, as the app does (not again on every load). */
+/**
+ * Signs in as a user does: the sign-in page from the my tab, the phone form, the SMS code. The app
+ * was opened signed out, so the home tab was read as a guest before.
+ */
 async function signIn(page: Page, request: APIRequestContext, phone: string) {
-  await api(request, '/main/getRegCodeByMobile', { mobilePhone: phone })
-  const reply = await api<{ wxUser: Record<string, unknown>; token: string }>(request, '/main/mobileLogin', { mobilePhone: phone, vaildCode: await outboxCode(request, phone) })
-  expect(reply.flag, reply.msg).toBe(true)
   await page.goto('/')
-  await page.evaluate(([user, token]) => {
-    localStorage.setItem('userInfo', user!)
-    localStorage.setItem('token', token!)
-  }, [JSON.stringify(reply.data.wxUser), JSON.stringify(reply.data.token)])
-  await page.reload()
-  await expect(page.locator('.tab-bar')).toBeVisible()
-  return reply.data
+  await expect(home(page).locator('.home__section-title')).toHaveText(['热门课程', '实战项目', '精选好课'])
+  await phoneSignIn(page, request, phone)
+  await expect(page).toHaveURL(/#\/pages\/my\/my_index$/)
+  await expect(topPage(page).getByText(`${phone.slice(0, 3)}****${phone.slice(7)}`)).toBeVisible()
+  return {
+    token: (await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'))) as string,
+  }
 }
 
 /** The keys of the replies kept in IndexedDB. */
@@ -53,8 +53,23 @@ async function workerReady(page: Page) {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
 }
 
+test('the home tab read before signing in is kept from the sign-in: the next start without a network shows it', async ({ page, context, request }) => {
+  await signIn(page, request, MEMBER_PHONE)
+  await tapTab(page, '首页')
+  await expect(home(page).locator('.home__section-title')).toHaveText(['热门课程', '实战项目', '精选好课'])
+  await workerReady(page)
+  await expect.poll(async () => (await keptKeys(page)).filter((k) => k.includes('getIndexInfo')).length).toBeGreaterThan(0)
+
+  await context.setOffline(true)
+  await page.goto('/')
+  await expect(home(page).locator('.home__section-title')).toHaveText(['热门课程', '实战项目', '精选好课'])
+  await expect(banner(page)).toHaveText(BANNER)
+  await context.setOffline(false)
+})
+
 test('the home tab, a course and the messages read offline with the banner; sign-out leaves nothing kept', async ({ page, context, request }) => {
   await signIn(page, request, MEMBER_PHONE)
+  await tapTab(page, '首页')
   await expect(home(page).locator('.home__section-title')).toHaveText(['热门课程', '实战项目', '精选好课'])
   await expect(banner(page)).toHaveCount(0)
 

@@ -90,9 +90,16 @@ test('the member studies an advanced lesson, fails its quiz, reads the right ans
   await expect(topPage(page).getByText('再次挑战')).toHaveCount(0)
   await screenshot(page, 'projects-result-passed')
 
+  // Back on the lesson page: passed now, it offers neither the quiz nor its points again.
+  await page.goBack()
+  await page.goBack()
+  await expect(page).toHaveURL(/course\?projectArticleId=1011/)
+  await expect(topPage(page).getByText('您已闯关成功')).toBeVisible()
+  await expect(topPage(page).getByText('开始闯关')).toHaveCount(0)
+  await expect(topPage(page).getByText('闯关成功后您将获得')).toHaveCount(0)
+  await screenshot(page, 'projects-lesson-passed')
+
   // Back to the camp: the lesson shows as passed.
-  await page.goBack()
-  await page.goBack()
   await page.goBack()
   await expect(page).toHaveURL(/blueVcertification/)
   await expect(topPage(page).getByText('训练进度1/2')).toBeVisible()
@@ -139,8 +146,11 @@ test('on iOS the hub and the data pack dialog', async ({ page, request }) => {
   await hub.getByText('资料包').click()
   await expect(page.getByText('hy66')).toBeVisible()
   await screenshot(page, 'projects-data-pack-ios')
+  // The App Store page opens by its web address (answered here, without the outside network).
+  await page.context().route('https://apps.apple.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>App Store</title>' }))
+  const store = page.waitForEvent('popup')
   await page.getByText('打开百度网盘').click()
-  await page.waitForTimeout(300)
+  await (await store).waitForURL('https://apps.apple.com/cn/app/id547166701')
   await expect(page.getByText('本机没有安装百度网盘，无法启动')).toHaveCount(0)
 })
 

@@ -86,7 +86,15 @@ test('the member withdraws: a double tap pays once, the wallet shows exactly the
   expect(calls).toHaveLength(1)
   expect(await balance(request, token)).toBe(before - 1234)
 
-  // The wallet reloads when opened again.
+  // Shown again, the wallet has the server's figures, and the next withdrawal opens with them.
+  const after = ((before - 1234) / 100).toFixed(2)
+  await expect(topPage(page).locator('.wallet__money')).toHaveText(after)
+  await topPage(page).getByText('提现', { exact: true }).click()
+  await expect(page).toHaveURL(new RegExp(`withdrawal\\?money=${after.replace('.', '\\.')}$`))
+  await expect(topPage(page)).toContainText(`账户余额：￥${after}`)
+  await page.goBack()
+
+  // And when opened again.
   await page.goBack()
   await topPage(page).getByText('我的钱包').click()
   await expect(topPage(page).locator('.wallet__money')).toHaveText(((before - 1234) / 100).toFixed(2))
@@ -118,6 +126,8 @@ test('the card picker of the withdrawal lists the bound cards', async ({ page, r
   const picker = page.locator('.van-picker')
   await expect(picker).toBeVisible()
   await expect(picker).toContainText('中国建设银行')
+  // Each card with its last four digits, as the bank-card list shows it.
+  await expect(picker.locator('.van-picker-column__item')).toHaveText([/^招商银行 \*{4}\s+\*{4}\s+\*{4}\s+\d{4}$/, /^中国建设银行 \*{4}\s+\*{4}\s+\*{4}\s+\d{4}$/, /^北京银行 \*{4}\s+\*{4}\s+\*{4}\s+\d{4}$/])
   await screenshot(page, 'withdrawal-picker')
   await picker.getByText('取消').click()
   await expect(picker).toBeHidden()

@@ -219,6 +219,25 @@ describe('kept replies of read endpoints', () => {
     expect(fake.asyncStorage.size).toBe(0)
   })
 
+  it('what a guest read becomes the user\'s at the sign-in, so it reads offline at once; a guest reply landing after it does not', async () => {
+    const session = setupKept()
+    session.loginout()
+    await readOnce(session, ok({ list: ['read as a guest'] }))
+    let release!: (r: NetResult) => void
+    fake.override(READ, () => new Promise<NetResult>((r) => (release = r)))
+    const late = session.$http.post('/main/getNews', { pageNum: 2 } as never)
+    // Offline as a guest: nothing is read back.
+    expect(await readOnce(session, { kind: 'failure', error: 'offline' })).toBe('failed')
+    session.setUserInfo({ id: 8, nickName: 'y' })
+    session.login('tok-2')
+    release(ok({ list: ['late guest'] }))
+    await late
+    await settleKeeps()
+    expect(await readOnce(session, { kind: 'failure', error: 'offline' })).toEqual({ list: ['read as a guest'] })
+    expect(await readOnce(session, { kind: 'failure', error: 'offline' }, { pageNum: 2 })).toBe('failed')
+    expect([...fake.asyncStorage.keys()].every((k) => k.startsWith('kept/8/'))).toBe(true)
+  })
+
   it('sign-out deletes the user\'s kept replies, and a reply landing after it is not kept', async () => {
     const session = setupKept()
     await readOnce(session, ok({ list: ['mine'] }))

@@ -26,7 +26,7 @@ export interface ApiDeps {
   baseUrl: string
   token: () => string | undefined
   loginout: () => void
-  /** Where the kept endpoints' last replies live, and whose they are (none kept for a guest). */
+  /** Where the kept endpoints' last replies live, and whose they are (a guest's are never read back). */
   kept?: { replies: KeptReplies; user: () => string | undefined }
 }
 

@@ -45,6 +45,9 @@ export function lessonStateLabel(state: unknown): string {
 }
 
 /** The order form of a camp type, with its query. */
+/** Event of the runtime's bus, with the lesson id as text: the server counted that lesson's quiz passed. */
+export const LESSON_PASSED = 'lesson:passed'
+
 export function orderFormOf(type: CampType): string {
   if (type === 2) return '/pages/order/shoporderUpload'
   if (type === 4) return '/pages/order/eorderUpload'
@@ -58,6 +61,7 @@ export interface GridEntry {
   icon: string
 }
 
-/** The App Store page of the Baidu Netdisk app, China storefront. */
+/** The Baidu Netdisk app, by its URL scheme. */
 export const NETDISK_SCHEME = 'baiduyun://'
-export const NETDISK_APP_STORE = 'itms-apps://itunes.apple.com/cn/app/id547166701'
+/** Its App Store page, China storefront, by the web address that the system opens in the App Store. */
+export const NETDISK_APP_STORE = 'https://apps.apple.com/cn/app/id547166701'

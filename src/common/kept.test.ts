@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { memoryAsyncStorage } from '@/runtime/memory'
 import type { AsyncStorage } from '@/runtime/types'
-import { createKeptReplies, keptKey } from './kept'
+import { createKeptReplies, GUEST, keptKey } from './kept'
 
 const text = (n: number, c = 'x') => c.repeat(n)
 
@@ -60,6 +60,38 @@ describe('kept replies', () => {
     const forgetting = kept.forget('7')
     await Promise.all([keeping, forgetting])
     expect(await kept.read('7', 'a')).toBeUndefined()
+  })
+
+  it('a guest\'s replies stay in memory, are never read back, and become the user\'s who signs in', async () => {
+    const map = new Map<string, unknown>()
+    const kept = createKeptReplies(memoryAsyncStorage(map), 100)
+    await kept.keep(GUEST, 'home', 'guest home')
+    await kept.keep(GUEST, 'course', 'guest course')
+    expect(map.size).toBe(0)
+    expect(await kept.read(GUEST, 'home')).toBeUndefined()
+    const adopting = kept.adopt('7')
+    // Got by the user while the adoption is written: it is newer and must win.
+    const fresh = kept.keep('7', 'home', 'user home')
+    await Promise.all([adopting, fresh])
+    expect(await kept.read('7', 'home')).toBe('user home')
+    expect(await kept.read('7', 'course')).toBe('guest course')
+    // Adopted once: the next user to sign in gets nothing of it.
+    await kept.adopt('8')
+    expect(await kept.read('8', 'course')).toBeUndefined()
+  })
+
+  it.each([
+    { name: 'under the bound', keeps: [['a', 40], ['b', 40]], left: ['a', 'b'] },
+    { name: 'the oldest goes first', keeps: [['a', 40], ['b', 40], ['c', 40]], left: ['b', 'c'] },
+    { name: 'a held-again reply counts as new', keeps: [['a', 40], ['b', 40], ['a', 40], ['c', 40]], left: ['a', 'c'] },
+    { name: 'a reply beyond the bound is not held and drops its older copy', keeps: [['a', 40], ['b', 10], ['b', 101]], left: ['a'] },
+  ] as { name: string; keeps: [string, number][]; left: string[] }[])('a guest\'s replies stay within the bound: $name', async ({ keeps, left }) => {
+    const kept = createKeptReplies(memoryAsyncStorage(), 100)
+    for (const [key, size] of keeps) await kept.keep(GUEST, key, text(size, key))
+    await kept.adopt('7')
+    const present: string[] = []
+    for (const key of ['a', 'b', 'c', 'd']) if (await kept.read('7', key)) present.push(key)
+    expect(present).toEqual(left)
   })
 
   it.each([

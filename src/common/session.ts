@@ -10,7 +10,7 @@ import type { GuardState } from './guard'
 import type { ChapterInfo, UserInfo } from './contract'
 import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
-import { createKeptReplies } from './kept'
+import { createKeptReplies, GUEST } from './kept'
 
 export interface CodeButton {
   text: string
@@ -106,8 +106,11 @@ export const useSession = defineStore('session', () => {
     startCountdown(realAuthcodeBtn)
   }
   function setUserInfo(record: UserInfo) {
+    const signingIn = !isSignedIn(readUserInfo()) && isSignedIn(record)
     userInfoState.value = { ...record }
     storage.set('userInfo', userInfoState.value)
+    // What the app read before the sign-in is still on screen: from now on it is the user's.
+    if (signingIn) keptReplies.adopt(String(record.id)).catch(() => undefined)
   }
   function login(token: string) {
     tokenState.value = token
@@ -127,7 +130,7 @@ export const useSession = defineStore('session', () => {
   const keptReplies = createKeptReplies(runtime.asyncStorage)
   const keptUser = () => {
     const user = readUserInfo()
-    return isSignedIn(user) ? String(user.id) : undefined
+    return isSignedIn(user) ? String(user.id) : GUEST
   }
   const $http: ApiClient = markRaw(
     createApi({ runtime, baseUrl: settings.apiBaseUrl, token: readToken, loginout, kept: { replies: keptReplies, user: keptUser } }),

@@ -28,21 +28,24 @@ export type Built = { ok: true; body: TaskSubmission } | { ok: false; toast: str
 
 /**
  * The body of a submission, or the toast of the first field without a value. Only emptiness is
- * tested: "0" is a value, and text goes as typed. The task id is set last, so no field can replace it.
+ * tested: "0" is a value, and text goes as typed. The task id goes first and the fields follow in
+ * the server's order; a field named like the id is checked but cannot replace it.
  */
 export function buildSubmission(taskId: IdText, fields: readonly TaskFieldValue[]): Built {
-  const values: Record<string, string> = {}
+  const entries: [string, IdText][] = [['projectId', taskId]]
   for (const f of fields) {
+    let value: string
     if (f.fieldType === 'image') {
       const pictures = Array.isArray(f.value) ? f.value : []
       if (pictures.length === 0) return { ok: false, toast: `请上传${f.text}!` }
-      values[f.name] = pictures.join(',')
+      value = pictures.join(',')
     } else {
       // A field of a type without an input never holds a value.
-      const text = isTextKind(f.fieldType) && typeof f.value === 'string' ? f.value : ''
-      if (text === '') return { ok: false, toast: `请输入${f.text}!` }
-      values[f.name] = text
+      value = isTextKind(f.fieldType) && typeof f.value === 'string' ? f.value : ''
+      if (value === '') return { ok: false, toast: `请输入${f.text}!` }
     }
+    if (f.name !== 'projectId') entries.push([f.name, value])
   }
-  return { ok: true, body: { ...values, projectId: taskId } }
+  // Own properties whatever the names ("__proto__" too); a name given twice keeps its first place.
+  return { ok: true, body: Object.fromEntries(entries) as TaskSubmission }
 }

@@ -71,7 +71,7 @@ export function useUpdateOffer() {
     const [{ downloadAndInstall }, { isWebAddress }] = await Promise.all([import('./update'), import('./html')])
     if (Number(v.isMarket) === 1) {
       // The release comes from a market or web page; the dialog stays.
-      if (isWebAddress(v.downUrl2)) runtime.device.openURL(v.downUrl2)
+      if (isWebAddress(v.downUrl2)) void runtime.device.openURL(v.downUrl2)
       return
     }
     close()

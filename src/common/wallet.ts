@@ -23,6 +23,15 @@ export function maskedCard(bankCard: unknown): string {
   return CARD_MASK + text.slice(-4)
 }
 
+/** A card as the pickers name it: the bank and the masked number, so two cards of one bank differ. */
+export function cardLabel(card: { bankName?: unknown; bankCard?: unknown }): string {
+  const bank = typeof card.bankName === 'string' ? card.bankName : ''
+  return `${bank} ${maskedCard(card.bankCard)}`
+}
+
+/** Event of the runtime's bus: a withdrawal was sent, so the wallet's figures may have changed. */
+export const WALLET_CHANGED = 'wallet:changed'
+
 export type AmountCheck = 'empty' | 'invalid' | 'zero' | 'ok'
 
 /** A typed withdrawal amount: digits with an optional decimal part; "abc" and "1e3" are not amounts. */

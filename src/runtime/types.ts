@@ -289,7 +289,11 @@ export interface DeviceInfo {
 
 export interface DeviceControl {
   isAppInstalled(app: AppQuery): boolean
-  openURL(url: string): void
+  /**
+   * Asks the system to open a web address (http or https); resolves whether it took the request.
+   * An address it cannot open resolves false: no request is dropped unseen.
+   */
+  openURL(url: string): Promise<boolean>
   /** Opens another app by its URL scheme ("baiduyun://"); resolves whether the system opened it. */
   openApp(scheme: string): Promise<boolean>
   install(bytes: ArrayBuffer, options: { force: boolean }): Promise<boolean>

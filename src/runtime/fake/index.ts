@@ -298,7 +298,12 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       statusBarHeight: opts.statusBarHeight ?? 20,
       safeAreaBottom: opts.safeAreaBottom ?? 0,
       isAppInstalled: () => opts.wechatInstalled ?? true,
-      openURL: (url) => { records.opened.push(url) },
+      // As the web: web addresses open (and are recorded), another scheme is refused.
+      async openURL(url) {
+        if (!/^https?:\/\//i.test(url)) return false
+        records.opened.push(url)
+        return true
+      },
       async openApp(scheme) {
         records.apps.push(scheme)
         return script.appOpens.shift() ?? false

@@ -330,8 +330,11 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
       statusBarHeight: ios ? 44 : 24,
       safeAreaBottom: ios ? 34 : 0,
       isAppInstalled: () => wechatInstalled,
-      openURL(url) {
-        if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer')
+      // A browser opens web addresses only; another scheme is refused, never silently dropped.
+      async openURL(url) {
+        if (!/^https?:\/\//i.test(url)) return false
+        window.open(url, '_blank', 'noopener,noreferrer')
+        return true
       },
       // A page in a browser cannot start an installed app, nor learn whether one started.
       openApp: async () => false,

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { detectPlatform } from './index'
+import { describe, expect, it, vi } from 'vitest'
+import { routeTable } from '@/app/routes'
+import { createFakeRuntime } from '../fake'
+import { createWebRuntime, detectPlatform } from './index'
 import { routeFromHash } from './history'
 
 describe('platform', () => {
@@ -23,5 +25,27 @@ describe('address bar', () => {
     ['', null],
   ])('%s names %s', (hash, want) => {
     expect(routeFromHash(hash)).toBe(want)
+  })
+})
+
+describe('opening an outside address', () => {
+  it.each([
+    ['https://apps.apple.com/cn/app/id547166701', true],
+    ['HTTP://example.com/a', true],
+    ['itms-apps://itunes.apple.com/cn/app/id547166701', false],
+    ['javascript:alert(1)', false],
+    ['baiduyun://', false],
+  ])('%s: opened %s, in the browser and in the fake alike', async (url, opens) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    try {
+      const web = createWebRuntime({ routes: routeTable, settings: { versionName: '1.0.0', sandbox: false } })
+      const fake = createFakeRuntime()
+      expect(await web.device.openURL(url)).toBe(opens)
+      expect(await fake.runtime.device.openURL(url)).toBe(opens)
+      expect(open.mock.calls.map((c) => c[0])).toEqual(opens ? [url] : [])
+      expect(fake.records.opened).toEqual(opens ? [url] : [])
+    } finally {
+      open.mockRestore()
+    }
   })
 })

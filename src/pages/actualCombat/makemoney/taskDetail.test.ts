@@ -119,7 +119,7 @@ describe('a submission', () => {
     expect(sent()).toEqual([])
   })
 
-  it('sends "0" and "1.50" as typed, pictures joined with commas, and the task id that no field replaces', async () => {
+  it('sends "0" and "1.50" as typed, pictures joined with commas, and the task id first, which no field replaces', async () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE })
     h.override('/userVip/getPullNewProjectFieldInfo', reply([...FIELDS, { fieldType: 'string', text: '编号', name: 'projectId' }]))
     h.override('/userVip/genPullNewProjectInfo', reply(null))
@@ -134,6 +134,8 @@ describe('a submission', () => {
     await h.tap('提交')
     const [body] = sent() as Record<string, string>[]
     expect(body).toMatchObject({ projectId: '2', account: 'user_01', count: '0', amount: '1.50' })
+    // The id first, then the fields in the server's order.
+    expect(Object.keys(body!)).toEqual(['projectId', 'account', 'count', 'shots', 'amount'])
     expect(body!.shots.split(',')).toHaveLength(2)
     expect(body!.shots).toMatch(/^[^ ]+\/file\/uploads\/[0-9a-f]{32}\.png,[^ ]+\/file\/uploads\/[0-9a-f]{32}\.png$/)
   })

@@ -155,9 +155,9 @@ describe('资格证 and 资料包', () => {
   })
 
   it.each([
-    ['android', true, ['本机没有安装百度网盘，无法启动']],
-    ['ios', false, []],
-  ] as const)('on %s a netdisk that does not open leads to the App Store (alert: %s)', async (platform, _alert, alerts) => {
+    ['android', true, ['本机没有安装百度网盘，无法启动'], []],
+    ['ios', false, [], ['https://apps.apple.com/cn/app/id547166701']],
+  ] as const)('on %s a netdisk that does not open says so or leads to the App Store (alert: %s)', async (platform, _alert, alerts, opened) => {
     await open(1, MEMBER_PHONE, undefined, platform)
     await tapCell('ziliaobao')
     expect(h.find('链接：https://pan.baidu.com/s/1HeYuanBlueVDataPack')).not.toBeNull()
@@ -165,7 +165,7 @@ describe('资格证 and 资料包', () => {
     expect(h.records.copied).toEqual(['https://pan.baidu.com/s/1HeYuanBlueVDataPack'])
     expect(h.records.apps).toEqual(['baiduyun://'])
     expect(h.records.modals.map((m) => m.content)).toEqual(alerts)
-    expect(h.records.opened).toEqual(['itms-apps://itunes.apple.com/cn/app/id547166701'])
+    expect(h.records.opened).toEqual(opened)
   })
 
   it('a netdisk that opens asks nothing more; cancel does nothing', async () => {

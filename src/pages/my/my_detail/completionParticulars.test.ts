@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, NON_MEMBER_PHONE, outboxCode, pngFile, settleUntil, type Harness } from '@/test/harness'
+import { MEMBER_PHONE, mountApp, NON_MEMBER_PHONE, outboxCode, pngFile, settleUntil, type Harness } from '@/test/harness'
 
 let h: Harness
 beforeEach(() => {
@@ -183,5 +183,23 @@ describe('code step', () => {
     expect(h.session.userInfo.authenticationLevel).toBe(0)
     await h.advance(2000)
     expect(h.route()).toBe('pages/my/my_detail/completionParticulars')
+  })
+})
+
+describe('opened from the home grid', () => {
+  it.each([
+    { name: 'an authenticated member sees that they are, and "确认" goes back', phone: MEMBER_PHONE, done: true },
+    { name: 'a user without the authentication gets the form', phone: NON_MEMBER_PHONE, done: false },
+  ])('$name', async ({ phone, done }) => {
+    h = await mountApp({ signedInAs: phone })
+    await h.tap('实名认证')
+    expect(h.route()).toBe('pages/my/my_detail/completionParticulars')
+    expect(h.find('您已完成实名认证') !== null).toBe(done)
+    expect(h.page().querySelector('input[placeholder="请填写电子邮箱"]') === null).toBe(done)
+    expect(activeDots()).toBe(done ? 3 : 1)
+    await h.tap(done ? '确认' : '下一步')
+    if (done) expect(h.routes()).toEqual(['pages/index/index'])
+    else expect(h.lastToast()).toEqual({ text: '请输入电子邮箱！', icon: 'none' })
+    expect(h.requests('/userOpt/authentication')).toEqual([])
   })
 })

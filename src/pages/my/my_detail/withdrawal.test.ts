@@ -21,14 +21,42 @@ async function balance(): Promise<string> {
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 
 describe('withdrawal', () => {
-  it('shows the balance of the query and the first card; the picker chooses another', async () => {
+  it.each([
+    ['the server\'s balance replaces the query\'s text', true],
+    ['without the server\'s answer the query\'s text stays', false],
+  ])('the balance: %s', async (_name, answers) => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    if (!answers) h.override('/userOpt/getWxProjectIncomeInfo', { kind: 'failure', error: 'down' })
+    const held = await balance()
+    expect(held).not.toBe('100.00')
+    await h.open(PAGE)
+    expect(h.page().querySelector('.withdraw__balance')!.textContent).toBe(`账户余额：￥${answers ? held : '100.00'}`)
+  })
+
+  it('shows the first card with its last four digits; the picker names every card so and chooses another', async () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE, open: PAGE })
-    expect(h.text()).toContain('账户余额：￥100.00')
-    expect(h.find('招商银行')).not.toBeNull()
+    expect(h.page().querySelector('.withdraw__picker span')!.textContent).toMatch(/^招商银行 \*{4} +\*{4} +\*{4} +\d{4}$/)
     h.script.lists.push(1)
-    await h.tap('招商银行')
-    expect(h.records.pickers[0]).toEqual({ kind: 'list', options: { items: ['招商银行', '中国建设银行', '北京银行'], value: 0 } })
-    expect(h.find('中国建设银行')).not.toBeNull()
+    await h.tapSelector('.withdraw__picker')
+    const items = (h.records.pickers[0] as { options: { items: string[] } }).options.items
+    expect(items.map((t) => t.split(' ')[0])).toEqual(['招商银行', '中国建设银行', '北京银行'])
+    for (const t of items) expect(t).toMatch(/ \*{4} {4}\*{4} {4}\*{4} {3}\d{4}$/)
+    expect(h.page().querySelector('.withdraw__picker span')!.textContent).toBe(items[1])
+  })
+
+  it('two cards of one bank are told apart by their last four digits', async () => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    h.override('/userOpt/getUserBankList', ok([
+      { id: 1, bankName: '招商银行', bankCard: '************1234' },
+      { id: 2, bankName: '招商银行', bankCard: '************5678' },
+    ]))
+    await h.open(PAGE)
+    h.script.lists.push(1)
+    await h.tapSelector('.withdraw__picker')
+    expect(h.records.pickers[0]).toEqual({ kind: 'list', options: { items: ['招商银行 ****    ****    ****   1234', '招商银行 ****    ****    ****   5678'], value: 0 } })
+    await h.type('0.00', '1')
+    await h.tap('确认提现')
+    expect(h.requests('/userVip/withdraw')[0]!.body).toMatchObject({ bankId: 2 })
   })
 
   it('without cards: "请添加至少一张银行卡！", "请选择银行卡", and "确认提现" sends nothing', async () => {

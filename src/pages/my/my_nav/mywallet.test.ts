@@ -48,7 +48,25 @@ describe('wallet', () => {
     await h.back()
     await h.tap('提现银行卡管理')
     expect(h.route()).toBe('pages/my/my_detail/Bankcard')
-    expect(h.requests('/userOpt/getWxProjectIncomeInfo')).toHaveLength(1)
+    // The wallet's own request at opening and the withdrawal page's for its balance: nothing moved,
+    // so coming back does not ask again.
+    expect(h.requests('/userOpt/getWxProjectIncomeInfo')).toHaveLength(2)
+  })
+
+  it('shown again after a withdrawal, the wallet has the server\'s figures, and the next withdrawal opens with them', async () => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE, open: WALLET })
+    const money = () => h.page().querySelector('.wallet__money')!.textContent!
+    const before = money()
+    await h.tap('提现')
+    await h.type('0.00', '1.25')
+    await h.tap('确认提现')
+    await h.advance(1500)
+    expect(h.route()).toBe('pages/my/my_nav/mywallet')
+    const after = (Math.round(Number(before) * 100) - 125) / 100
+    expect(Number(money())).toBe(after)
+    await h.tap('提现')
+    expect(Number(h.query().money)).toBe(after)
+    expect(h.page().querySelector('.withdraw__balance')!.textContent).toBe(`账户余额：￥${h.query().money}`)
   })
 
   it.each([
