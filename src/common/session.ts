@@ -115,6 +115,10 @@ export const useSession = defineStore('session', () => {
     userInfoState.value = { ...record }
     storage.set('userInfo', userInfoState.value)
   }
+  /** A change the server accepted, written over the stored user record. */
+  function patchUserInfo(fields: Partial<UserInfo>) {
+    setUserInfo({ ...readUserInfo(), ...fields })
+  }
   function login(token: string) {
     tokenState.value = token
     storage.set('token', token)
@@ -165,6 +169,7 @@ export const useSession = defineStore('session', () => {
     setCodeBtn,
     setRealAuthcodeBtn,
     setUserInfo,
+    patchUserInfo,
     login,
     loginout,
   }
