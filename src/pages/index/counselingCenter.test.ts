@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, settle, type Harness } from '@/test/harness'
-import type { NetResult } from '@/runtime/types'
 import { ok } from '@/test/replies'
 
 let h: Harness
