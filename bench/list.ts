@@ -6,11 +6,15 @@ import { createPinia } from 'pinia'
 import { installRuntime } from '@/runtime/current'
 import { createFakeRuntime } from '@/runtime/fake'
 import { newListState } from '@/common/pagedList'
+import { handInSettings } from '@/common/settings'
+import { settings } from '@/app/settings'
 import MyList from '@/components/myList.vue'
 
 interface Row { id: number; title: string; description: string; createDate: string; state: number }
 
 installRuntime(createFakeRuntime().runtime)
+// What the app's start-up hands in: the list's session store reads the settings.
+handInSettings(settings)
 const list = reactive(newListState<Row>())
 let next = 0
 

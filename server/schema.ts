@@ -22,6 +22,11 @@ function field<T>(schema: JsonSchema): Field<T> & { optional: false } {
   return { schema, optional: false }
 }
 
+/** An id sent as a number or as the digits of one (route queries carry text). */
+export function idField(title: string): Field<number | string> & { optional: false } {
+  return field({ title, anyOf: [{ type: 'integer', minimum: 1, maximum: 2147483647 }, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] })
+}
+
 /** A non-empty string. */
 export function text(title: string, options: { max?: number; pattern?: string } = {}): Field<string> & { optional: false } {
   const schema: Record<string, unknown> = { type: 'string', title, minLength: 1, maxLength: options.max ?? 200 }

@@ -7,7 +7,7 @@ import { LESSON_ALREADY_PASSED, QUIZ_FAILED_MSG, QUIZ_PASSED_MSG } from '../../s
 import type { Db } from '../db.js'
 import { ok, refuse } from '../envelope.js'
 import { defineRoute, type Feature, type Services } from '../routes.js'
-import { object, oneOf, optional, type Field } from '../schema.js'
+import { idField, object, oneOf, optional, type Field } from '../schema.js'
 import { LESSONS, MEMBER_PROGRESS } from './projectSeed.js'
 
 export const LESSON_NOT_FOUND = '关卡不存在或已下架'
@@ -17,14 +17,6 @@ export const DUPLICATE_ANSWER = '同一道题只能提交一个答案'
 export const STATE_NONE = 0
 export const STATE_IN_PROGRESS = 1
 export const STATE_PASSED = 2
-
-/** An id sent as a number or as the digits of one (route queries carry text). */
-export function idField(title: string): Field<number | string> & { optional: false } {
-  return {
-    schema: { title, anyOf: [{ type: 'integer', minimum: 1, maximum: 2147483647 }, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] },
-    optional: false,
-  }
-}
 
 const ID_SCHEMA = { type: 'integer', minimum: 1, maximum: 2147483647 }
 const answersField: Field<AnswerRecord[]> & { optional: false } = {

@@ -1,7 +1,10 @@
 // Dates as the platform's users live them: China Standard Time, UTC+8 all year.
 
-const OFFSET = 8 * 3600_000
-const DAY = 86400_000
+/** China Standard Time: membership years, bill days and boards follow the calendar of the users. */
+export const CHINA_OFFSET_MS = 8 * 3600_000
+export const DAY_MS = 86400_000
+const OFFSET = CHINA_OFFSET_MS
+const DAY = DAY_MS
 
 /** "YYYY-MM-DDTHH:mm:ss" in China time. */
 export function chinaDateTime(ms: number): string {
@@ -18,16 +21,22 @@ export function chinaDayStart(ms: number): number {
   return Math.floor((ms + OFFSET) / DAY) * DAY - OFFSET
 }
 
+/** The UTC start of a day written YYYY-MM-DD, or null for one the calendar does not have. */
+export function calendarDay(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const utc = Date.UTC(y, mo - 1, d)
+  const back = new Date(utc)
+  return back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d ? utc : null
+}
+
 /**
  * Whether `text` is a real calendar day written YYYY-MM-DD within sixty years back and two years
  * ahead of today's China date (the range the date picker offers).
  */
 export function isPayDate(text: string, now: number): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const day = new Date(Date.UTC(y, mo - 1, d))
-  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return false
+  if (calendarDay(text) === null) return false
   const today = chinaDate(now)
   const [ty, tm, td] = today.split('-')
   const earliest = `${Number(ty) - 60}-${tm}-${td}`

@@ -4,29 +4,16 @@
 import type { Chapter, Course, CourseEntry } from '../../src/common/contract/index.js'
 import { refuse } from '../envelope.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
-import { object, type Field } from '../schema.js'
+import { idField, object, type Field } from '../schema.js'
 import type { User } from '../users.js'
 import { CATEGORIES, COURSES, HOT_WORDS, MEMBER_STUDY, RECOMMENDED_COURSES, type SeedCourse } from './courseSeed.js'
 import { SEED_PHONES } from '../core.js'
+import { chinaDateTime, chinaDayStart } from './chinaTime.js'
 
 /** Study records kept per user; the page shows them whole, newest first. */
 export const STUDY_RECORD_LIMIT = 100
 export const SEARCH_MAX = 50
 
-const CHINA_OFFSET_MS = 8 * 3600_000
-
-/** "2024-06-01T16:00:00": the server's dates, in China time, with a "T" between date and time. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19)
-}
-
-/** An id sent as a number or as the digits of one (route queries carry text). */
-function id(title: string): Field<number | string> & { optional: false } {
-  return {
-    schema: { title, anyOf: [{ type: 'integer', minimum: 1, maximum: 2147483647 }, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] },
-    optional: false,
-  }
-}
 
 const searchContent: Field<string> & { optional: false } = {
   schema: { type: 'string', title: '搜索内容', maxLength: SEARCH_MAX },
@@ -128,14 +115,14 @@ function seedCourses(db: Parameters<NonNullable<Feature['seed']>>[0]['db'], now:
        permission_level, play_count, comment_count, file_duration, last_update_date)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const dayStart = Math.floor((now + CHINA_OFFSET_MS) / 86400_000) * 86400_000 - CHINA_OFFSET_MS
+  const dayStart = chinaDayStart(now)
   COURSES.forEach((c: SeedCourse, index) => {
     insertCourse.run(c.id, c.category, c.title, c.description, c.author, `/file/seed/courses/cover-${c.id}.svg`, index)
     explain.run(c.id, `/file/seed/courses/intro-${c.id}-a.svg`, 1)
     explain.run(c.id, `/file/seed/courses/intro-${c.id}-b.svg`, 2)
     for (const ch of c.chapters) {
       const [days, hour] = ch.updated
-      const updated = chinaTime(dayStart - days * 86400_000 + hour * 3600_000)
+      const updated = chinaDateTime(dayStart - days * 86400_000 + hour * 3600_000)
       const content = ch.text.map((p) => (p.startsWith('<') ? p : `<p>${p}</p>`)).join('\n')
       insertChapter.run(
         ch.id, c.id, ch.sort, ch.title, `第${ch.sort}讲 · ${c.title}`, c.author, ch.mediaType, content,
@@ -204,7 +191,7 @@ export const courses = {
       group: 'main',
       path: '/getPassCourse',
       auth: 'none',
-      body: object({ type: id('课程分类') }),
+      body: object({ type: idField('课程分类') }),
       handler: (ctx) =>
         ctx
           .sql<[number], CourseRow>(`SELECT ${COURSE_COLUMNS} FROM courses WHERE category_id = ? ORDER BY sort_order`)
@@ -216,7 +203,7 @@ export const courses = {
       group: 'main',
       path: '/getArticleInfo',
       auth: 'none',
-      body: object({ id: id('课程') }),
+      body: object({ id: idField('课程') }),
       handler(ctx) {
         const row = course(ctx, Number(ctx.body.id))
         if (!row) return refuse('课程不存在或已下架')
@@ -235,7 +222,7 @@ export const courses = {
       group: 'main',
       path: '/getArticleChapterInfo',
       auth: 'none',
-      body: object({ id: id('章节') }),
+      body: object({ id: idField('章节') }),
       handler(ctx) {
         const row = chapter(ctx, Number(ctx.body.id))
         const owner = row && course(ctx, row.course_id)
@@ -254,7 +241,7 @@ export const courses = {
       group: 'main',
       path: '/getChapterFileUrl',
       auth: 'none',
-      body: object({ id: id('章节') }),
+      body: object({ id: idField('章节') }),
       handler(ctx) {
         const row = chapter(ctx, Number(ctx.body.id))
         if (!row) return refuse('章节不存在或已下架')
@@ -322,7 +309,7 @@ export const courses = {
             articleChapterId: r.chapter_id,
             title: r.title,
             imgIcon: ctx.absolute(r.img_icon),
-            lastStudyTime: chinaTime(r.last_study_at),
+            lastStudyTime: chinaDateTime(r.last_study_at),
           })),
     }),
   ],

@@ -5,18 +5,16 @@ import type { BoardType, IncomeEntry } from '../../src/common/contract/materials
 import type { Db } from '../db.js'
 import { credit, incomeByUser, yuan, type Range } from '../ledger.js'
 import { defineRoute, type Feature } from '../routes.js'
-import { object, oneOf } from '../schema.js'
+import { idField, object, oneOf } from '../schema.js'
 import { createUsers, type NewUser } from '../users.js'
-import { idField } from './camp.js'
+import { chinaDayStart, DAY_MS } from './chinaTime.js'
 import { PROJECTS } from './projectSeed.js'
 
-const DAY_MS = 86400_000
-const CHINA_OFFSET_MS = 8 * 3600_000
 const BOARD_DAYS: Readonly<Record<BoardType, number>> = { 1: 7, 2: 30 }
 
 /** The board's period: today (China time) and the days before it, up to the clock's time. */
 export function boardRange(type: BoardType, now: number): Required<Range> {
-  const todayStart = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+  const todayStart = chinaDayStart(now)
   return { from: todayStart - (BOARD_DAYS[type] - 1) * DAY_MS, to: now + 1 }
 }
 

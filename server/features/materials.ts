@@ -4,15 +4,13 @@
 import type { MaterialRecord } from '../../src/common/contract/materials.js'
 import { refuse } from '../envelope.js'
 import { defineRoute, pageOf, type Feature } from '../routes.js'
-import { object } from '../schema.js'
-import { idField } from './camp.js'
-import { chinaTime } from './courses.js'
+import { idField, object } from '../schema.js'
+import { chinaDateTime, DAY_MS } from './chinaTime.js'
 import { NO_SUCH_PROJECT } from './projects.js'
 import { SEED_EARNERS } from './heroes.js'
 
 export const NO_SUCH_MATERIAL = '素材不存在或已下架'
 
-const DAY_MS = 86400_000
 const seedPicture = (name: string) => `/file/seed/content/${name}`
 /** A picture the file server does not have: its download answers 404. */
 export const LOST_PICTURE = seedPicture('material-lost.jpg')
@@ -125,7 +123,7 @@ export const materials = {
               id: r.id,
               content: r.content,
               imgList: pictures.all(r.id).map((p) => ({ imgUrl: ctx.absolute(p.imgUrl) })),
-              createDate: chinaTime(r.created_at),
+              createDate: chinaDateTime(r.created_at),
               shareAmount: r.shares,
             })))
       },

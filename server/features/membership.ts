@@ -9,6 +9,7 @@ import type { PayChannel } from '../payments.js'
 import { defineRoute, type Feature, type Services } from '../routes.js'
 import { object, oneOf, text } from '../schema.js'
 import { yuan } from '../ledger.js'
+import { CHINA_OFFSET_MS } from './chinaTime.js'
 
 /** The price WeChat Pay and Alipay charge; Apple charges the App Store product's own price. */
 export const VIP_PRICE_FEN = 49900
@@ -17,8 +18,6 @@ const SANDBOX_WX_APP_ID = 'wxsandbox0000000'
 const SANDBOX_PARTNER_ID = '1900000109'
 const SANDBOX_ALIPAY_APP_ID = '2021000000000000'
 
-/** China Standard Time: membership years and bill days follow the calendar of the users. */
-export const CHINA_OFFSET_MS = 8 * 3600_000
 
 /** The same moment one calendar year later (China time); 29 February becomes 28 February. */
 export function plusOneYear(ms: number): number {

@@ -4,7 +4,8 @@
 import { refuse } from '../envelope.js'
 import type { Message } from '../../src/common/contract/index.js'
 import { defineRoute, pageOf, type Feature, type RouteDef } from '../routes.js'
-import { object, type Field } from '../schema.js'
+import { idField, object } from '../schema.js'
+import { chinaDateTime } from './chinaTime.js'
 
 export type MessageKind = 'sys' | 'interaction'
 
@@ -14,18 +15,11 @@ export const NO_MESSAGE_MSG = '消息不存在或已删除'
 type MessageRow = Omit<Message, 'createDate'> & { createdAt: number }
 
 /** The id as the list sent it: a number, or its digits as text. */
-const messageId: Field<number | string> & { optional: false } = {
-  schema: { title: '消息编号', anyOf: [{ type: 'integer', minimum: 1, maximum: 2147483647 }, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] },
-  optional: false,
-}
-const idBody = object({ id: messageId })
-
-const pad = (n: number) => String(n).padStart(2, '0')
+const idBody = object({ id: idField('消息编号') })
 
 /** "2024-06-01 16:00" in China time, shown by the client exactly as sent. */
 export function messageDate(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+  return chinaDateTime(ms).slice(0, 16).replace('T', ' ')
 }
 
 type Box = 'Sys' | 'Interaction'

@@ -10,11 +10,11 @@ import { refuse } from '../envelope.js'
 import { credit } from '../ledger.js'
 import { ownUpload } from '../uploads.js'
 import { defineRoute, pageOf, type Feature, type HandlerContext } from '../routes.js'
-import { object, oneOf, text } from '../schema.js'
+import { idField, object, oneOf, text, type BodyOf } from '../schema.js'
 import type { User } from '../users.js'
-import { campPassed, idField } from './camp.js'
+import { campPassed } from './camp.js'
 import { chinaDate, chinaDateTime, isPayDate } from './chinaTime.js'
-import { NOT_PENDING, NO_SUCH_ORDER, taskOrderPage, type ReviewDecision, type ReviewResult } from './tasks.js'
+import { reviewOnce, taskOrderPage, type ReviewDecision, type ReviewResult } from './tasks.js'
 
 export const CAMP_NOT_PASSED = '请先通过训练营！'
 export const NOT_OWN_PICTURE = '只能使用您上传的图片'
@@ -119,30 +119,34 @@ function insertOrder(db: Db, o: { userId: number; projectId: number; commissionF
       state: o.state ?? ORDER_STATES.pending, reason: o.reason ?? '' }).lastInsertRowid as number
 }
 
+function placeBlueV(ctx: HandlerContext<BodyOf<typeof blueVBody>, User>, kind: 'blueV' | 'groupBuy') {
+  const b = ctx.body
+  const empty = blank(b, { ttCode: '抖音号', companyName: '认证企业名', businessName: '商户姓名' })
+  if (empty) return refuse(empty)
+  return place(ctx, kind, { tt_code: b.ttCode, company_name: b.companyName, business_license_url: b.businessLicenseUrl,
+    business_name: b.businessName, business_mobile: b.businessMobile, pay_date: b.payDate }, ['business_license_url'], b.payDate)
+}
+
 /**
  * Reviews a pending order once: passing pays its commission under "order:<id>", failing keeps
  * the reason. A decided order never changes again, so a replayed approval pays nothing.
  */
 export function reviewOrder(db: Db, id: number, decision: ReviewDecision, reason: string, now: number): ReviewResult {
-  return db.transaction((): ReviewResult => {
-    const row = db
-      .prepare<[number], { user_id: number; project_id: number; commission_fen: number; name: string; icon: string }>(
-        `SELECT o.user_id, o.project_id, o.commission_fen, p.name, p.icon FROM merchant_orders o JOIN projects p ON p.id = o.project_id
-         WHERE o.id = ?`,
-      )
-      .get(id)
-    if (!row) return { ok: false, msg: NO_SUCH_ORDER }
-    const state = decision === 'pass' ? ORDER_STATES.passed : ORDER_STATES.failed
-    const changed = db
-      .prepare('UPDATE merchant_orders SET state = ?, reason = ?, decided_at = ? WHERE id = ? AND state = ?')
-      .run(state, decision === 'fail' ? reason : '', now, id, ORDER_STATES.pending).changes
-    if (changed === 0) return { ok: false, msg: NOT_PENDING }
-    const paid = decision === 'pass' && credit(db, {
-      userId: row.user_id, amountFen: row.commission_fen, kind: 'commission', ref: `order:${id}`,
-      projectId: row.project_id, projectName: row.name, projectIcon: row.icon, title: row.name, at: now,
-    })
-    return { ok: true, state, paid }
-  })()
+  return reviewOnce(db, {
+    table: 'merchant_orders', id, decision, reason, now,
+    row: () =>
+      db
+        .prepare<[number], { user_id: number; project_id: number; commission_fen: number; name: string; icon: string }>(
+          `SELECT o.user_id, o.project_id, o.commission_fen, p.name, p.icon FROM merchant_orders o JOIN projects p ON p.id = o.project_id
+           WHERE o.id = ?`,
+        )
+        .get(id),
+    pay: (row) =>
+      credit(db, {
+        userId: row.user_id, amountFen: row.commission_fen, kind: 'commission', ref: `order:${id}`,
+        projectId: row.project_id, projectName: row.name, projectIcon: row.icon, title: row.name, at: now,
+      }),
+  })
 }
 
 export function newestPendingOrder(db: Db, userId: number): number | undefined {
@@ -243,33 +247,9 @@ export const orders = {
     seedOrders(db, userId('13800000001'), now)
   },
   routes: [
-    defineRoute({
-      group: 'userVip',
-      path: '/genTtOrderInfo',
-      auth: 'vip',
-      body: blueVBody,
-      handler(ctx) {
-        const b = ctx.body
-        const empty = blank(b, { ttCode: '抖音号', companyName: '认证企业名', businessName: '商户姓名' })
-        if (empty) return refuse(empty)
-        return place(ctx, 'blueV', { tt_code: b.ttCode, company_name: b.companyName, business_license_url: b.businessLicenseUrl,
-          business_name: b.businessName, business_mobile: b.businessMobile, pay_date: b.payDate }, ['business_license_url'], b.payDate)
-      },
-    }),
-
-    defineRoute({
-      group: 'userVip',
-      path: '/genTtGroupOrderInfo',
-      auth: 'vip',
-      body: blueVBody,
-      handler(ctx) {
-        const b = ctx.body
-        const empty = blank(b, { ttCode: '抖音号', companyName: '认证企业名', businessName: '商户姓名' })
-        if (empty) return refuse(empty)
-        return place(ctx, 'groupBuy', { tt_code: b.ttCode, company_name: b.companyName, business_license_url: b.businessLicenseUrl,
-          business_name: b.businessName, business_mobile: b.businessMobile, pay_date: b.payDate }, ['business_license_url'], b.payDate)
-      },
-    }),
+    // The blue-V and the group-buy forms are one form, each reporting to its own project.
+    defineRoute({ group: 'userVip', path: '/genTtOrderInfo', auth: 'vip', body: blueVBody, handler: (ctx) => placeBlueV(ctx, 'blueV') }),
+    defineRoute({ group: 'userVip', path: '/genTtGroupOrderInfo', auth: 'vip', body: blueVBody, handler: (ctx) => placeBlueV(ctx, 'groupBuy') }),
 
     defineRoute({
       group: 'userVip',

@@ -6,9 +6,9 @@ import type { ProjectCodeApplication, ProjectDetail } from '../../src/common/con
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
-import { object } from '../schema.js'
+import { idField, object } from '../schema.js'
 import { createUsers, type User } from '../users.js'
-import { campPassed, idField } from './camp.js'
+import { campPassed } from './camp.js'
 import { PROJECTS, PROJECT_BANNERS, TAB_BANNERS, UNVERIFIED_MEMBER } from './projectSeed.js'
 
 export { UNVERIFIED_MEMBER }

@@ -6,12 +6,12 @@ import { QA_MAX_LENGTH, QA_MAX_PICTURES, type QaEntry, type QaPicture } from '..
 import type { Db } from '../db.js'
 import { ok, refuse } from '../envelope.js'
 import { defineRoute, pageOf, type Feature, type HandlerContext } from '../routes.js'
-import { object, optional, type Field } from '../schema.js'
+import { idField, object, optional, type Field } from '../schema.js'
 import { ownUpload } from '../uploads.js'
 import type { User } from '../users.js'
-import { idField } from './camp.js'
 import { NO_SUCH_PROJECT } from './projects.js'
 import { QA_EMPTY_PROJECTS, seedQuestions } from './qaSeed.js'
+import { chinaDateTime } from './chinaTime.js'
 
 export const NO_DESCRIPTION = '请对您的问题进行描述！'
 export const TOO_LONG = `问题描述不能超过${QA_MAX_LENGTH}个字`
@@ -19,13 +19,8 @@ export const TOO_MANY_PICTURES = `最多只能上传${QA_MAX_PICTURES}张图片�
 export const BAD_PICTURE = '图片无效，请重新上传'
 export const ASKED = '提交成功'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** "2024-06-01T16:00:00" in China time: the date-time form of the board's entries. */
-export function qaDate(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
+export const qaDate = chinaDateTime
 
 // The text is measured after trimming, so the schema only bounds what is worth reading.
 const questionField: Field<{ content: string; projectId: number | string }> & { optional: false } = {

@@ -9,9 +9,8 @@ import { refuse } from '../envelope.js'
 import { credit, incomeByProject, yuan } from '../ledger.js'
 import { ownUpload } from '../uploads.js'
 import { defineRoute, pageOf, type Feature, type HandlerContext, type Services } from '../routes.js'
-import { object } from '../schema.js'
+import { idField, object } from '../schema.js'
 import type { User } from '../users.js'
-import { idField } from './camp.js'
 import { chinaDateTime, chinaDayStart } from './chinaTime.js'
 import { TASKS, TASK_GROUPS, TASK_TYPES, USED_UP_TASK_ID } from './taskSeed.js'
 
@@ -136,33 +135,57 @@ export type ReviewResult = { ok: true; state: number; paid: boolean } | { ok: fa
 export const NOT_PENDING = '该订单已审核'
 export const NO_SUCH_ORDER = '没有这个订单'
 
+/** What a review reads and pays; the table is one of the two that hold reviewed records. */
+interface Review<R> {
+  table: 'merchant_orders' | 'task_submissions'
+  id: number
+  decision: ReviewDecision
+  reason: string
+  now: number
+  row: () => R | undefined
+  /** Pays for a passed record; true when the ledger took the payment. */
+  pay: (row: R) => boolean
+}
+
+/**
+ * Decides a pending record once, in one transaction: a decided record never changes again, so a
+ * replayed approval pays nothing. Failing keeps the reason.
+ */
+export function reviewOnce<R>(db: Db, { table, id, decision, reason, now, row: read, pay }: Review<R>): ReviewResult {
+  return db.transaction((): ReviewResult => {
+    const row = read()
+    if (!row) return { ok: false, msg: NO_SUCH_ORDER }
+    const state = decision === 'pass' ? ORDER_STATES.passed : ORDER_STATES.failed
+    const changed = db
+      .prepare(`UPDATE ${table} SET state = ?, reason = ?, decided_at = ? WHERE id = ? AND state = ?`)
+      .run(state, decision === 'fail' ? reason : '', now, id, ORDER_STATES.pending).changes
+    if (changed === 0) return { ok: false, msg: NOT_PENDING }
+    return { ok: true, state, paid: decision === 'pass' && pay(row) }
+  })()
+}
+
 /**
  * Reviews a pending submission once: passing it pays the recorded rate into the ledger under
  * "task:<id>", failing it keeps the reason. A decided submission never changes again.
  */
 export function reviewTask(db: Db, id: number, decision: ReviewDecision, reason: string, now: number): ReviewResult {
-  return db.transaction((): ReviewResult => {
-    const row = db
-      .prepare<[number], { user_id: number; state: number; pay_fen: number; name: string }>(
-        'SELECT s.user_id, s.state, s.pay_fen, t.name FROM task_submissions s JOIN tasks t ON t.id = s.task_id WHERE s.id = ?',
-      )
-      .get(id)
-    if (!row) return { ok: false, msg: NO_SUCH_ORDER }
-    const state = decision === 'pass' ? ORDER_STATES.passed : ORDER_STATES.failed
-    const changed = db
-      .prepare('UPDATE task_submissions SET state = ?, reason = ?, decided_at = ? WHERE id = ? AND state = ?')
-      .run(state, decision === 'fail' ? reason : '', now, id, ORDER_STATES.pending).changes
-    if (changed === 0) return { ok: false, msg: NOT_PENDING }
-    let paid = false
-    if (decision === 'pass' && row.pay_fen > 0) {
+  return reviewOnce(db, {
+    table: 'task_submissions', id, decision, reason, now,
+    row: () =>
+      db
+        .prepare<[number], { user_id: number; state: number; pay_fen: number; name: string }>(
+          'SELECT s.user_id, s.state, s.pay_fen, t.name FROM task_submissions s JOIN tasks t ON t.id = s.task_id WHERE s.id = ?',
+        )
+        .get(id),
+    pay(row) {
+      if (row.pay_fen <= 0) return false
       const project = db.prepare<[number], { name: string; icon: string }>('SELECT name, icon FROM projects WHERE id = ?').get(TASK_PROJECT_ID)
-      paid = credit(db, {
+      return credit(db, {
         userId: row.user_id, amountFen: row.pay_fen, kind: 'task', ref: `task:${id}`,
         projectId: TASK_PROJECT_ID, projectName: project?.name ?? '', projectIcon: project?.icon ?? '', title: row.name, at: now,
       })
-    }
-    return { ok: true, state, paid }
-  })()
+    },
+  })
 }
 
 /** The newest pending submission of a user, for the review helper. */

@@ -11,10 +11,9 @@ import {
 import { defineRoute, pageOf, type Feature, type HandlerContext } from '../routes.js'
 import { int, object, oneOf, optional, text } from '../schema.js'
 import type { User } from '../users.js'
-import { CHINA_OFFSET_MS } from './membership.js'
+import { calendarDay, CHINA_OFFSET_MS, chinaDateTime as chinaTime, chinaDayStart as dayStart, DAY_MS } from './chinaTime.js'
 import { AUTHENTICATED } from './profile.js'
 
-const DAY_MS = 86_400_000
 /** A withdrawal without a request id of the same card and amount this soon is taken for a repeated tap. */
 export const REPEAT_WINDOW_MS = 60_000
 export const REPEATED_WITHDRAWAL_MSG = '该笔提现已提交，请勿重复提现'
@@ -23,25 +22,10 @@ type Ctx = HandlerContext<unknown, User>
 
 // ---- days and times in China time
 
-/** Start of the China-time day that holds `ms`. */
-export function dayStart(ms: number): number {
-  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-}
-
-/** "YYYY-MM-DDTHH:mm:ss" in China time. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19)
-}
-
 /** The start of a YYYY-MM-DD day in China time, or null for a day that does not exist. */
 export function parseDay(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const utc = Date.UTC(y, mo - 1, d)
-  const back = new Date(utc)
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
-  return utc - CHINA_OFFSET_MS
+  const day = calendarDay(text)
+  return day === null ? null : day - CHINA_OFFSET_MS
 }
 
 /** The periods of the income analysis: today, yesterday, the last 7 and 30 days (today included). */

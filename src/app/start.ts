@@ -7,10 +7,13 @@ import { installRuntime } from '@/runtime/current'
 import { PAGE_STACK, type PageStack } from '@/runtime/navigator'
 import type { Runtime } from '@/runtime/types'
 import { useSession } from '@/common/session'
+import { handInSettings } from '@/common/settings'
+import { settings } from './settings'
 
 /** The shell draws the runtime's page stack, so it needs the stack itself, not only the interface. */
 export function startApp(runtime: Runtime<PageStack>): VueApp {
   installRuntime(runtime)
+  handInSettings(settings)
   const app = createApp(App)
   app.provide(PAGE_STACK, runtime.nav)
   const pinia = createPinia()

@@ -5,7 +5,9 @@ import { routeTable } from '@/app/routes'
 import { createFakeRuntime, type FakeRuntime } from '@/runtime/fake'
 import type { NetResult } from '@/runtime/types'
 import { useSession } from './session'
+import { refusalOf } from './api'
 import type { Path } from './contract'
+import { ok } from '@/test/replies'
 
 /** A path outside the contract, for exercising the client alone. */
 const fakePath = (path: string) => path as Path
@@ -79,32 +81,25 @@ describe('reply check', () => {
     expect(fake.runtime.nav.stack.map((p) => p.route)).toEqual(['pages/my/my_index'])
   })
 
-  it('"您已闯关成功" goes back one page 1500 ms later', async () => {
+  it('a refusal is toasted and navigates nowhere: the refused page decides what follows', async () => {
     vi.useFakeTimers()
     const session = setup('pages/actualCombat/challenge')
     fake.override('/wx/main/x', reply({ code: 200, flag: false, msg: '您已闯关成功' }))
-    await expect(session.$http.post(fakePath('/main/x'))).rejects.toBeDefined()
-    expect(fake.runtime.nav.top!.route).toBe('pages/actualCombat/challenge')
-    await vi.advanceTimersByTimeAsync(1499)
-    expect(fake.runtime.nav.top!.route).toBe('pages/actualCombat/challenge')
-    await vi.advanceTimersByTimeAsync(1)
-    expect(fake.runtime.nav.top!.route).toBe('pages/index/index')
+    const error = await session.$http.post(fakePath('/main/x')).catch((e: unknown) => e)
+    expect(refusalOf(error)).toBe('您已闯关成功')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.runtime.nav.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/actualCombat/challenge'])
     vi.useRealTimers()
   })
 
   it.each([
-    ['another page opened over it', () => fake.runtime.nav.open('/pages/actualCombat/tikTok/checkTheCorrectAnswers'),
-      ['pages/index/index', 'pages/actualCombat/challenge', 'pages/actualCombat/tikTok/checkTheCorrectAnswers']],
-    ['the user already went back', () => fake.runtime.nav.back(1), ['pages/index/index']],
-  ])('"您已闯关成功" goes back only while the refused page is on top: %s', async (_name, leave, stack) => {
-    vi.useFakeTimers()
-    const session = setup('pages/actualCombat/challenge')
-    fake.override('/wx/main/x', reply({ code: 200, flag: false, msg: '您已闯关成功' }))
-    await expect(session.$http.post(fakePath('/main/x'))).rejects.toBeDefined()
-    leave()
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(fake.runtime.nav.stack.map((p) => p.route)).toEqual(stack)
-    vi.useRealTimers()
+    ['a network failure', { kind: 'timeout' } as NetResult],
+    ['a session code', reply({ code: 703, flag: false, msg: '您已闯关成功' })],
+    ['a server error', { kind: 'reply', status: 500, text: '{"code":200,"flag":false,"msg":"x"}' } as NetResult],
+  ])('%s is no refusal', async (_name, result) => {
+    const session = setup()
+    fake.override('/wx/main/x', result)
+    expect(refusalOf(await session.$http.post(fakePath('/main/x')).catch((e: unknown) => e))).toBeUndefined()
   })
 })
 
@@ -147,7 +142,6 @@ describe('requests', () => {
 
 describe('kept replies of read endpoints', () => {
   const READ = '/wx/main/getNews'
-  const ok = (data: unknown) => reply({ code: 200, flag: true, msg: '', data })
   const settleKeeps = () => new Promise((r) => setTimeout(r, 0))
   let banner: unknown[]
 

@@ -44,6 +44,13 @@ export interface ApiClient {
 
 const SESSION = new Set<number>(SESSION_CODES)
 
+/** The message of a refusal ("flag": false) a failed call rejected with; undefined for any other failure. */
+export function refusalOf(error: unknown): string | undefined {
+  const body = (error as RawReply | null)?.body
+  if ((error as RawReply | null)?.status !== 200 || !hasCode(body) || Number(body.code) !== CODE_OK || body.flag !== false) return undefined
+  return typeof body.msg === 'string' ? body.msg : String(body.msg ?? '')
+}
+
 function parse(text: string): unknown {
   if (!text) return undefined
   try {
@@ -71,7 +78,7 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
     device: runtime.platform,
   }
 
-  function replyCheck(result: NetResult, body: unknown, caller: unknown) {
+  function replyCheck(result: NetResult, body: unknown) {
     const { ui, nav } = runtime
     ui.hideLoading()
     if (result.kind === 'timeout') return ui.toast('网络超时', { icon: 'none' })
@@ -86,8 +93,6 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
       } else if (code === CODE_OK && body.flag === false) {
         const msg = typeof body.msg === 'string' ? body.msg : String(body.msg ?? '')
         ui.toast(msg, { icon: 'none' })
-        // Back from the refused page only: the user may have left it meanwhile.
-        if (msg === '您已闯关成功') setTimeout(() => nav.top === caller && nav.back(1), 1500)
       }
       return
     }
@@ -95,8 +100,6 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
   }
 
   async function post<T>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T>> {
-    // The page on top when the call was made: a refusal navigates from that page only.
-    const caller = runtime.nav.top
     const current = token() ?? ''
     const query = queryString(path, options?.query)
     const user = kept && isKept(path) ? kept.user() : undefined
@@ -109,7 +112,7 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
       timeout: REQUEST_TIMEOUT,
     })
     const parsed = result.kind === 'reply' ? parse(result.text) : undefined
-    replyCheck(result, parsed, caller)
+    replyCheck(result, parsed)
     if (result.kind === 'reply') runtime.events.emit(SHOWING_KEPT, false)
     // Past this test the envelope is the contract's; pages still guard what they read of its data.
     if (result.kind === 'reply' && result.status === 200 && hasCode(parsed) && Number(parsed.code) === CODE_OK && parsed.flag === true) {

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installRuntime } from '@/runtime/current'
 import { createFakeRuntime, type FakeRuntime } from '@/runtime/fake'
 import type { NetResult } from '@/runtime/types'
-import { usePagedList } from './pagedList'
+import { pullTo, usePagedList } from './pagedList'
 import type { Path } from './contract'
 
 const page = (list: unknown[], hasNextPage: boolean, total = 9): NetResult => ({
@@ -126,7 +126,7 @@ describe('one request at a time', () => {
 describe('variants', () => {
   it('news: "loading" during a load, header closes at once, refreshFlag 1 s later, a failure keeps "more"', async () => {
     const d = usePagedList({ path: fakePath('/n'), variant: 'news' })
-    d.list.refreshFlag = true
+    pullTo(d.list, true)
     let release!: (r: NetResult) => void
     fake.override('/wx/n', () => new Promise<NetResult>((r) => (release = r)))
     const p = d.loadMore()
@@ -159,5 +159,106 @@ describe('variants', () => {
     await q
     expect(d.list).toMatchObject({ data: ['row1', 'row2'], loadingText: 'more' })
     expect(fake.records.requests).toEqual([])
+  })
+})
+
+describe('transitions a page asks for', () => {
+  it.each([
+    ['a first page with more after it', { list: [1, 2], total: 9, hasNextPage: true }, { data: [1, 2], page: 2, loaded: true, loadingText: 'more', status: 'idle' }],
+    ['the only page', { list: [1], total: 1, hasNextPage: false }, { data: [1], page: 2, loaded: true, loadingText: 'loadednoMore', status: 'done' }],
+    ['a failed reply', null, { data: [], page: 1, loaded: false, loadingText: 'loadednoMore', status: 'error' }],
+  ])('accept: %s', async (_name, first, expected) => {
+    const d = usePagedList<number>({ path: fakePath('/p') })
+    d.accept(first)
+    expect(d.list).toMatchObject(expected)
+    fake.override('/wx/p', page([3], false))
+    await d.loadMore()
+    // Paging goes on after an accepted page, from page 2.
+    expect(urls()).toEqual(first?.hasNextPage ? ['/wx/p?pageNum=2'] : [])
+  })
+
+  it('remove takes the rows out and counts them off the total', async () => {
+    const d = usePagedList<{ id: number }>({ path: fakePath('/p') })
+    fake.override('/wx/p', page([{ id: 1 }, { id: 2 }, { id: 3 }], false, 3))
+    await d.load()
+    d.remove((r) => r.id === 2)
+    expect(d.list).toMatchObject({ data: [{ id: 1 }, { id: 3 }], total: 2 })
+    d.remove((r) => r.id === 7)
+    expect(d.list.total).toBe(2)
+  })
+})
+
+describe('more variants and options', () => {
+  it('empty: shows its empty state at once; a pull asks for nothing and closes the header 500 ms later', async () => {
+    const d = usePagedList({ variant: 'empty' })
+    expect(d.list).toMatchObject({ loaded: true, loadingText: 'loadednoMore', data: [] })
+    await d.onrefresh()
+    expect(d.list).toMatchObject({ refreshing: true, refreshText: '已刷新', pulling: false, refreshFlag: false })
+    vi.advanceTimersByTime(500)
+    expect(d.list.refreshing).toBe(false)
+    expect(fake.records.requests).toEqual([])
+  })
+
+  it.each([
+    ['a page', page([1], true), { loaded: true, loadingText: 'more' }],
+    ['a failure', { kind: 'timeout' } as NetResult, { loaded: true, loadingText: 'loadednoMore' }],
+  ])('qa: "loading" while the first page is on its way; after %s the list counts as loaded', async (_name, answer, after) => {
+    const d = usePagedList({ path: fakePath('/q'), variant: 'qa' })
+    let release!: (r: NetResult) => void
+    fake.override('/wx/q', () => new Promise<NetResult>((r) => (release = r)))
+    const p = d.load()
+    expect(d.list.loadingText).toBe('loading')
+    release(answer)
+    await p
+    expect(d.list).toMatchObject(after)
+  })
+
+  it('newestWins: a refresh while a load is on its way replaces it; the older answer lands nowhere', async () => {
+    const d = usePagedList({ path: fakePath('/w'), variant: 'whole', newestWins: true, toPage: (data: any) => ({ list: data, total: 0, hasNextPage: false }) })
+    const releases: ((r: NetResult) => void)[] = []
+    const answer = (data: unknown[]): NetResult => ({ kind: 'reply', status: 200, text: JSON.stringify({ code: 200, flag: true, data }) })
+    fake.override('/wx/w', () => new Promise<NetResult>((r) => releases.push(r)))
+    fake.override('/wx/w', () => new Promise<NetResult>((r) => releases.push(r)))
+    const first = d.load()
+    const second = d.onrefresh()
+    releases[1]!(answer(['new']))
+    await second
+    releases[0]!(answer(['old']))
+    await first
+    expect(d.list).toMatchObject({ data: ['new'], status: 'done' })
+    expect(urls()).toHaveLength(2)
+  })
+
+  it.each([
+    [{}, true],
+    [{ noEmptyPicture: true }, false],
+  ])('an empty answer with %o counts as loaded (the empty picture): %s', async (options, loaded) => {
+    const d = usePagedList({ path: fakePath('/p'), ...options })
+    fake.override('/wx/p', page([], false, 0))
+    await d.load()
+    expect(d.list.loaded).toBe(loaded)
+  })
+
+  it('initial rows are drawn before any load, and paging starts where they end', async () => {
+    const d = usePagedList<string>({ variant: 'sample', sample: (p) => [`row${p}`], initial: { data: ['a', 'b'], page: 2, loaded: true } })
+    expect(d.list).toMatchObject({ data: ['a', 'b'], loaded: true })
+    const more = d.loadMore()
+    vi.advanceTimersByTime(1500)
+    await more
+    expect(d.list.data).toEqual(['a', 'b', 'row2'])
+  })
+})
+
+describe('the pull gesture', () => {
+  it.each([
+    [true, '释放立即刷新'],
+    [false, '下拉可以刷新'],
+  ])('past the threshold: %s, says %s, and nothing while refreshing', (past, text) => {
+    const d = usePagedList({ path: fakePath('/p') })
+    pullTo(d.list, past)
+    expect(d.list).toMatchObject({ pulling: false, refreshFlag: past, refreshText: text })
+    void d.onrefresh()
+    pullTo(d.list, !past)
+    expect(d.list).toMatchObject({ refreshFlag: past, refreshText: '正在刷新' })
   })
 })

@@ -1,9 +1,11 @@
-// The list state that myList draws, and the driver that fills it page by page.
+// The list state that myList draws, and the driver that owns it: every change of a list's fields
+// is a transition written here, so a page reads its list and calls the driver, nothing more.
 import { reactive } from 'vue'
 import { useSession } from './session'
 import type { BodyOf, Page, Path } from './contract'
 import type { CallArgs } from './api'
 import { isRecord, num, records } from './reply'
+import { latest, STALE } from './latest'
 
 export type LoadingText = 'more' | 'loading' | 'noMore' | 'loadednoMore'
 
@@ -37,14 +39,19 @@ export function newListState<T = unknown>(): ListState<T> {
  * whole: the reply is the whole list; no paging.
  * sample: static rows, a simulated 1.5 s load; a pull supersedes a load on its way.
  * board: the reply is the whole list and replaces it; the header closes 500 ms later; no paging.
+ * qa: paged by pageNum, "loading" while any page loads; a failed page counts as loaded (the empty state shows).
+ * empty: nothing to ask for: the list stays empty and a pull only closes the header 500 ms later.
  */
-export type ListVariant = 'standard' | 'news' | 'whole' | 'sample' | 'board'
+export type ListVariant = 'standard' | 'news' | 'whole' | 'sample' | 'board' | 'qa' | 'empty'
 
 /** A `toPage` for lists of records: rows that are not records are dropped, as the rows' cells read their fields. */
 export function recordsOnly<T extends object>(data: unknown): Page<T> {
   const page = isRecord(data) ? data : {}
   return { list: records<T>(page.list), total: num(page.total), hasNextPage: page.hasNextPage === true }
 }
+
+/** What a list starts with: rows already drawn (a sample list) or its footer before the first load. */
+export type InitialList<T> = Partial<Pick<ListState<T>, 'data' | 'page' | 'loaded' | 'loadingText'>>
 
 export interface PagedListOptions<T, P extends Path = Path> {
   /** The list path; `pageNum` is added to its query. */
@@ -55,14 +62,31 @@ export interface PagedListOptions<T, P extends Path = Path> {
   sample?: (page: number) => T[]
   /** Turns the reply's data into a page (default: the data is a page). */
   toPage?: (data: unknown) => Page<T>
-  state?: ListState<T>
+  initial?: InitialList<T>
+  /** A refresh while a load is on its way replaces it: only the newest answer fills the list. */
+  newestWins?: boolean
+  /** The list never draws its empty picture (an empty answer is not "no data" to its page). */
+  noEmptyPicture?: boolean
+}
+
+/** The header's pull gesture: past the threshold a release refreshes. myList reports it here. */
+export function pullTo(list: Readonly<ListState>, past: boolean) {
+  const state = list as ListState
+  if (state.refreshing) return
+  state.pulling = false
+  state.refreshFlag = past
+  state.refreshText = past ? '释放立即刷新' : '下拉可以刷新'
 }
 
 export function usePagedList<T = unknown, P extends Path = Path>(options: PagedListOptions<T, P>) {
   const session = useSession()
   const variant = options.variant ?? 'standard'
-  const list = (options.state ?? reactive(newListState<T>())) as ListState<T>
+  const whole = variant === 'whole' || variant === 'board'
+  const start = variant === 'empty' ? { loaded: true, loadingText: 'loadednoMore' as const } : {}
+  const list = reactive({ ...newListState<T>(), ...start, ...options.initial }) as ListState<T>
   const toPage = options.toPage ?? ((d: unknown) => d as Page<T>)
+  // Every load takes a ticket; an answer overtaken by a newer load (a pull that supersedes it) lands nowhere.
+  const newest = latest()
 
   function finish(page: Page<T> | null) {
     list.refreshText = '已刷新'
@@ -83,25 +107,33 @@ export function usePagedList<T = unknown, P extends Path = Path>(options: PagedL
     list.loadingText = variant !== 'board' && page?.hasNextPage === true ? 'more' : 'loadednoMore'
   }
 
+  function loaded() {
+    if (!options.noEmptyPicture) list.loaded = true
+  }
+
   /** Fetches the page `list.page` into the list; answers where the list stands then. */
-  async function fetchPage(mine: number): Promise<ListStatus> {
+  async function fetchPage(): Promise<ListStatus | typeof STALE> {
+    if (variant === 'empty') {
+      loaded()
+      finish(null)
+      return 'done'
+    }
     if (variant === 'sample') {
-      await new Promise((r) => setTimeout(r, 1500))
       // A pull started meanwhile: these rows would land on the fresh list.
-      if (mine !== generation) return 'idle'
+      if ((await newest(new Promise((r) => setTimeout(r, 1500)))) === STALE) return STALE
       const rows = options.sample?.(list.page) ?? []
       list.data = list.page === 1 ? rows : [...list.data, ...rows]
-      list.loaded = true
+      loaded()
       list.page += 1
       finish({ list: rows, total: list.data.length, hasNextPage: true })
       return 'idle'
     }
     const path = typeof options.path === 'function' ? options.path() : options.path
     if (!path) return failed()
-    const whole = variant === 'whole' || variant === 'board'
     const query = whole ? undefined : { pageNum: list.page }
     const args = [options.body?.(), { load: false, query }] as CallArgs<P>
-    const reply = await session.$http.tryPost(path, ...args)
+    const reply = await newest(session.$http.tryPost(path, ...args))
+    if (reply === STALE) return STALE
     if (!reply) return failed()
     let page: Page<T>
     try {
@@ -110,7 +142,7 @@ export function usePagedList<T = unknown, P extends Path = Path>(options: PagedL
       return failed()
     }
     const rows = Array.isArray(page?.list) ? page.list : []
-    list.loaded = true
+    loaded()
     if (whole) {
       list.data = rows
     } else {
@@ -124,6 +156,8 @@ export function usePagedList<T = unknown, P extends Path = Path>(options: PagedL
   }
 
   function failed(): ListStatus {
+    // A failed page of the Q&A board shows its empty state and stops paging.
+    if (variant === 'qa') loaded()
     finish(null)
     return 'error'
   }
@@ -131,17 +165,16 @@ export function usePagedList<T = unknown, P extends Path = Path>(options: PagedL
   // A web list reports its end on every scroll event near it, and a page may ask for its first
   // page again while it is on its way: one request at a time, or the same page would be fetched
   // twice and its rows appended twice.
-  let generation = 0
   async function run(before?: () => void, supersede = false) {
     if (list.status === 'loading' && !supersede) return
     before?.()
-    const mine = ++generation
+    if (variant === 'qa') list.loadingText = 'loading'
     list.status = 'loading'
-    let status: ListStatus = 'error'
+    let status: ListStatus | typeof STALE = 'error'
     try {
-      status = await fetchPage(mine)
+      status = await fetchPage()
     } finally {
-      if (mine === generation) list.status = status
+      if (status !== STALE) list.status = status
     }
   }
 
@@ -157,17 +190,40 @@ export function usePagedList<T = unknown, P extends Path = Path>(options: PagedL
       list.refreshText = '正在刷新'
       list.data = []
       list.page = 1
-    }, variant === 'sample')
+    }, variant === 'sample' || options.newestWins === true)
   }
 
   /** The end of the list was reached: the next page, while there is one. */
   function loadMore() {
-    if (variant === 'whole' || variant === 'board') return
+    if (whole) return
     if (list.loadingText !== 'more' || list.refreshing || list.status === 'loading') return
     return run(() => {
       if (variant === 'news' || variant === 'sample') list.loadingText = 'loading'
     })
   }
 
-  return { list, load, onrefresh, loadMore }
+  /** The first page came with another reply (null: that reply failed); paging goes on from page 2. */
+  function accept(page: Page<T> | null) {
+    if (!page) {
+      list.loadingText = 'loadednoMore'
+      list.status = 'error'
+      return
+    }
+    list.data = page.list
+    list.page = 2
+    loaded()
+    list.loadingText = page.hasNextPage ? 'more' : 'loadednoMore'
+    list.status = page.hasNextPage ? 'idle' : 'done'
+  }
+
+  /** Rows the server removed (a deleted message): gone from the list and from its total. */
+  function remove(gone: (row: T) => boolean) {
+    const kept = list.data.filter((row) => !gone(row))
+    list.total = Math.max(0, list.total - (list.data.length - kept.length))
+    list.data = kept
+  }
+
+  return { list: list as Readonly<ListState<T>>, load, onrefresh, loadMore, accept, remove }
 }
+
+export type PagedList<T> = ReturnType<typeof usePagedList<T>>

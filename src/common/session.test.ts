@@ -46,6 +46,15 @@ describe('session persistence', () => {
     rec.nickName = 'b'
     expect(session.userInfo.nickName).toBe('a')
   })
+
+  it('patchUserInfo writes its fields over the stored record, which a restart reads back', () => {
+    const { session, storage } = freshStore()
+    session.setUserInfo({ id: 3, nickName: 'a', wechatCode: 'old' })
+    // Another tab of the app wrote the record meanwhile: the patch builds on what is stored.
+    storage.set('userInfo', JSON.stringify({ id: 3, nickName: 'b', wechatCode: 'old' }))
+    session.patchUserInfo({ wechatCode: 'wx-9' })
+    expect(freshStore(storage).session.readUserInfo()).toEqual({ id: 3, nickName: 'b', wechatCode: 'wx-9' })
+  })
 })
 
 describe('search history', () => {

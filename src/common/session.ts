@@ -4,9 +4,8 @@ import { defineStore } from 'pinia'
 import { markRaw, reactive, ref, shallowRef } from 'vue'
 import { useRuntime } from '@/runtime/current'
 import type { OverlayView } from '@/runtime/types'
-import { settings } from '@/app/settings'
+import { clientSettings } from './settings'
 import { createApi, type ApiClient } from './api'
-import type { GuardState } from './guard'
 import type { ChapterInfo, UserInfo } from './contract'
 import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
@@ -22,6 +21,13 @@ export interface CodeButton {
 
 export const SEARCH_HISTORY_MAX = 15
 
+/** What the shell's guest guard remembers between taps. */
+export interface GuardState {
+  /** While the home page's update dialog is open the guard ignores taps. */
+  blocked: boolean
+  lastSlot: number
+}
+
 const newCodeButton = (): CodeButton => ({ text: '', waitingCode: false, count: 0, seconds: 60, countdown: null })
 
 /** The chapter the player plays, as the player last published it. */
@@ -34,7 +40,7 @@ export const useSession = defineStore('session', () => {
   const storage = runtime.storage
 
   const view = shallowRef<OverlayView | null>(null)
-  // The guest guard's memory (see common/guard): the slot picked last and the block.
+  // The guest guard's memory (see app/guard): the slot picked last and the block.
   const guard = reactive<GuardState>({ blocked: false, lastSlot: 0 })
   const tokenState = ref<string | undefined>(undefined)
   const userInfoState = ref<UserInfo>({})
@@ -44,7 +50,7 @@ export const useSession = defineStore('session', () => {
   const codeBtn = reactive<CodeButton>(newCodeButton())
   const realAuthcodeBtn = reactive<CodeButton>(newCodeButton())
   const certificateText = ref('')
-  const fileServerUrl = settings.fileUploadUrl
+  const fileServerUrl = clientSettings().fileUploadUrl
 
   // Storage wins over memory: the first read after a launch restores the last session.
   function readToken() {
@@ -112,6 +118,10 @@ export const useSession = defineStore('session', () => {
     // What the app read before the sign-in is still on screen: from now on it is the user's.
     if (signingIn) keptReplies.adopt(String(record.id)).catch(() => undefined)
   }
+  /** A change the server accepted, written over the stored user record. */
+  function patchUserInfo(fields: Partial<UserInfo>) {
+    setUserInfo({ ...readUserInfo(), ...fields })
+  }
   function login(token: string) {
     tokenState.value = token
     storage.set('token', token)
@@ -133,7 +143,7 @@ export const useSession = defineStore('session', () => {
     return isSignedIn(user) ? String(user.id) : GUEST
   }
   const $http: ApiClient = markRaw(
-    createApi({ runtime, baseUrl: settings.apiBaseUrl, token: readToken, loginout, kept: { replies: keptReplies, user: keptUser } }),
+    createApi({ runtime, baseUrl: clientSettings().apiBaseUrl, token: readToken, loginout, kept: { replies: keptReplies, user: keptUser } }),
   )
 
   return {
@@ -162,6 +172,7 @@ export const useSession = defineStore('session', () => {
     setCodeBtn,
     setRealAuthcodeBtn,
     setUserInfo,
+    patchUserInfo,
     login,
     loginout,
   }

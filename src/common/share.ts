@@ -1,5 +1,5 @@
 // The link card the app shares to WeChat.
-import { settings } from '@/app/settings'
+import { clientSettings } from './settings'
 import type { ShareCard } from '@/runtime/types'
 
 export const SHARE_TITLE = '禾远创客平台，链接梦想，价值赋能！'
@@ -15,9 +15,9 @@ export function shareCard(scene: ShareCard['scene']): ShareCard {
     provider: 'weixin',
     scene,
     type: 0,
-    href: absolute(settings.shareLink),
+    href: absolute(clientSettings().shareLink),
     title: SHARE_TITLE,
     summary: SHARE_SUMMARY,
-    imageUrl: absolute(settings.sharePicture),
+    imageUrl: absolute(clientSettings().sharePicture),
   }
 }

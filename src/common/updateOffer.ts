@@ -3,9 +3,8 @@
 // and installs the package, then asks to restart. The update code loads only on that tap.
 import { ref, shallowRef } from 'vue'
 import { useAction, useRuntime } from '@/runtime/lifecycle'
-import { settings } from '@/app/settings'
+import { clientSettings } from './settings'
 import { useSession } from './session'
-import { setGuardBlocked } from './guard'
 import type { VersionOffer } from './contract'
 
 
@@ -47,12 +46,12 @@ export function useUpdateOffer() {
     shown.value = true
     open.value = true
     // The guest guard takes no taps while the offer is up.
-    setGuardBlocked(true)
+    session.guard.blocked = true
   }
 
   function close() {
     open.value = false
-    setGuardBlocked(false)
+    session.guard.blocked = false
   }
 
   // One download however fast "更新" is tapped.
@@ -75,7 +74,7 @@ export function useUpdateOffer() {
       return
     }
     close()
-    const outcome = await downloadAndInstall(runtime, { downUrl: v.downUrl, version: String(v.version) }, settings.updatePublicKey)
+    const outcome = await downloadAndInstall(runtime, { downUrl: v.downUrl, version: String(v.version) }, clientSettings().updatePublicKey)
     if (outcome !== 'installed') return
     const restart = await runtime.ui.modal({ title: '提示', content: '更新成功，是否重启以生效？', confirmText: '重启' })
     if (restart) runtime.device.restart()

@@ -23,7 +23,6 @@ export function useOrderForm<F extends Form>(initial: F, checks: readonly (reado
 
   const submit = useAction(
     async () => {
-      if (backLater.pending) return null
       const target = path()
       if (!target) return null
       for (const [key, text] of checks) {

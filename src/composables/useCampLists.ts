@@ -1,17 +1,12 @@
 // The two lesson lists of a training camp page ("必修课", "进阶课"), each loaded whole in one call.
-import { reactive, ref } from 'vue'
+import { ref } from 'vue'
 import { usePage, useRuntime } from '@/runtime/lifecycle'
-import { useSession } from '@/common/session'
 import { buildUrl } from '@/common/format'
-import { newListState, type ListState } from '@/common/pagedList'
+import { usePagedList, type PagedList } from '@/common/pagedList'
 import { records } from '@/common/reply'
 import type { IdText, LessonKind, LessonRecord } from '@/common/contract/projects'
 
-export type CampList = ListState<LessonRecord> & { firstLoad: boolean }
-
-function campList(): CampList {
-  return reactive({ ...newListState<LessonRecord>(), loadingText: 'noMore', firstLoad: false }) as CampList
-}
+export type CampList = PagedList<LessonRecord>['list']
 
 /**
  * `kindOf(index)` gives the list kind asked for; `projectId` the project, if any. A refresh
@@ -19,38 +14,35 @@ function campList(): CampList {
  * while a load runs never shows a list twice.
  */
 export function useCampLists(kindOf: (index: number) => LessonKind, projectId: () => IdText | undefined) {
-  const session = useSession()
   const runtime = useRuntime()
   const page = usePage()
-  const lists = [campList(), campList()] as const
+  const drivers = [0, 1].map((index) =>
+    usePagedList<LessonRecord, '/userVip/getPassCourse'>({
+      path: '/userVip/getPassCourse',
+      variant: 'whole',
+      body: () => {
+        const id = projectId()
+        return id === undefined || id === '' ? { type: kindOf(index) } : { projectId: id, type: kindOf(index) }
+      },
+      toPage: (data) => ({ list: records<LessonRecord>(data), total: 0, hasNextPage: false }),
+      initial: { loadingText: 'noMore' },
+      newestWins: true,
+      // A camp's list with no lessons yet draws no "no data" picture.
+      noEmptyPicture: true,
+    }),
+  )
+  const lists = [drivers[0]!.list, drivers[1]!.list] as const
   const current = ref(0)
-  const asked = [0, 0]
 
-  async function refresh(index = current.value) {
-    const list = lists[index]
-    const ticket = ++asked[index]
-    list.loadingText = 'loading'
-    list.refreshing = true
-    list.refreshText = '正在刷新'
-    list.data = []
-    const id = projectId()
-    const body = id === undefined || id === '' ? { type: kindOf(index) } : { projectId: id, type: kindOf(index) }
-    const reply = await session.$http.tryPost('/userVip/getPassCourse', body, { load: false })
-    if (ticket !== asked[index]) return
-    if (reply) list.data = records<LessonRecord>(reply.data)
-    list.firstLoad = true
-    list.pulling = false
-    list.refreshFlag = false
-    list.refreshText = '已刷新'
-    list.loadingText = 'loadednoMore'
-    list.refreshing = false
+  function refresh(index = current.value) {
+    return drivers[index]!.onrefresh()
   }
 
   /** Makes a list current; one never asked for is loaded. */
   function select(index: number) {
     if (index === current.value) return
     current.value = index
-    if (!lists[index].firstLoad) void refresh(index)
+    if (lists[index].status === 'idle') void refresh(index)
   }
 
   /** "训练进度3/8" of the current list. */

@@ -1,7 +1,6 @@
 // The live-stream pages' list of placeholder items: nine at first ("1", "2", "3" repeating),
 // three more per load, never ending.
-import { reactive } from 'vue'
-import { newListState, usePagedList } from '@/common/pagedList'
+import { usePagedList } from '@/common/pagedList'
 
 const ROWS = ['1', '2', '3']
 
@@ -9,7 +8,7 @@ export function useSampleList() {
   const driver = usePagedList<string>({
     variant: 'sample',
     sample: (page) => (page === 1 ? [...ROWS, ...ROWS, ...ROWS] : [...ROWS]),
-    state: reactive({ ...newListState<string>(), data: [...ROWS, ...ROWS, ...ROWS], page: 2, loaded: true }),
+    initial: { data: [...ROWS, ...ROWS, ...ROWS], page: 2, loaded: true },
   })
   return driver
 }

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { PageEntry } from './navigator'
-import { PAGE_ENTRY, useAction, useKeyedAction, type Action, type KeyedAction } from './lifecycle'
+import { PAGE_ENTRY, useAction, useBackLater, useKeyedAction, type Action, type KeyedAction } from './lifecycle'
+import { installRuntime } from './current'
+import { createFakeRuntime } from './fake'
 
 /** A request the test answers (or fails) by hand. */
 function gate<T>() {
@@ -101,6 +103,31 @@ describe('useAction', () => {
     const next = action.run(2)
     expect(action.busy.value).toBe(true)
     await next.catch(() => {})
+  })
+})
+
+describe('useBackLater', () => {
+  it.each([
+    ['on top', true, 0],
+    ['left already', false, 2],
+  ])('started while the page is %s (on top: %s), decides whether the page\'s actions still run', async (_name, onTop, runs) => {
+    installRuntime(createFakeRuntime().runtime)
+    const calls: string[] = []
+    let back!: ReturnType<typeof useBackLater>
+    let save!: Action<[], void>
+    let row!: KeyedAction<number, [], void>
+    const page = onPage(() => {
+      back = useBackLater()
+      save = useAction(async () => void calls.push('save'))
+      row = useKeyedAction(async (k) => void calls.push(`row ${k}`))
+    })
+    if (!onTop) page.setVisible(false)
+    back.start()
+    page.setVisible(true)
+    await save.run()
+    await row.run(1)
+    // On its way back the page sends nothing more: the edit that succeeded is not sent twice.
+    expect(calls).toHaveLength(runs)
   })
 })
 

@@ -30,11 +30,14 @@ export const onNavigationBarSearchInputClicked = hook('searchClick')
 export const onNavigationBarSearchInputConfirmed = hook<{ text: string }>('searchConfirm')
 export const onNavigationBarSearchInputChanged = hook<{ text: string }>('searchInput')
 
+/** Pages on their way back: no action of theirs starts any more. */
+const leaving = new WeakSet<PageEntry>()
+
 /**
  * A successful edit goes back one page 1500 ms later. Started while the page is not on top (the
  * user left while the request ran) it does nothing, so the page now on top stays; closing the page
- * during the wait cancels it, and a page opened over it meanwhile is not closed by it. `pending`
- * tells a second tap that the page is on its way back. Start it from a `useAction` result:
+ * during the wait cancels it, and a page opened over it meanwhile is not closed by it. Meanwhile
+ * every `useAction` of the page drops its taps: an edit is sent once. Start it from a `useAction` result:
  * `useAction(save, (ok) => ok && back.start())`.
  */
 export function useBackLater(delay = 1500) {
@@ -45,11 +48,9 @@ export function useBackLater(delay = 1500) {
     if (timer) clearTimeout(timer)
   })
   return {
-    get pending() {
-      return timer !== null
-    },
     start() {
       if (timer || !page.isTop()) return
+      leaving.add(page)
       timer = setTimeout(() => {
         if (page.isTop()) nav.back(1)
       }, delay)
@@ -75,7 +76,7 @@ export function useAction<A extends unknown[], R>(
   const page = usePage()
   const busy = ref(false)
   async function run(...args: A): Promise<R | undefined> {
-    if (busy.value) return undefined
+    if (busy.value || leaving.has(page)) return undefined
     busy.value = true
     try {
       const result = await task(...args)
@@ -107,7 +108,7 @@ export function useKeyedAction<K, A extends unknown[], R>(
   const page = usePage()
   const running = reactive(new Set<K>()) as Set<K>
   async function run(key: K, ...args: A): Promise<R | undefined> {
-    if (running.has(key)) return undefined
+    if (running.has(key) || leaving.has(page)) return undefined
     running.add(key)
     try {
       const result = await task(key, ...args)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, MEMBER_PHONE, type Harness } from '@/test/harness'
+import { ok } from '@/test/replies'
 
 let h: Harness
 beforeEach(() => {
@@ -10,7 +11,6 @@ afterEach(async () => {
   vi.useRealTimers()
 })
 
-const reply = (data: unknown) => ({ kind: 'reply' as const, status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
 const entry = (nickName: string, income: string) => ({ headIcon: '', nickName, income })
 const podium = () => [...h.page().querySelectorAll('.heroes__place')].map((p) => `${p.getAttribute('data-rank')}:${p.textContent!.trim()}`)
 const rows = () => [...h.page().querySelectorAll('.heroes__row')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim())
@@ -23,7 +23,7 @@ describe('the heroes boards', () => {
     ['none', [], []],
   ])('a board of %s: second left, first middle, third right, missing places not drawn', async (_n, board, expected) => {
     h = await mountApp({ signedInAs: MEMBER_PHONE })
-    h.override('/userVip/getProjectIncomeList', reply(board))
+    h.override('/userVip/getProjectIncomeList', ok(board))
     await h.open('/pages/actualCombat/heroesList?id=1')
     expect(podium()).toEqual(expected)
     expect(rows()).toEqual(board.map((e, i) => `${i + 1}${e.nickName}￥${e.income}`))

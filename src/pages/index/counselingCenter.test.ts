@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, settle, type Harness } from '@/test/harness'
-import type { NetResult } from '@/runtime/types'
+import { ok } from '@/test/replies'
 
 let h: Harness
 afterEach(async () => {
@@ -9,7 +9,6 @@ afterEach(async () => {
 })
 
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-const ok = (data: unknown): NetResult => ({ kind: 'reply', status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
 const cards = () => [...h.page().querySelectorAll<HTMLElement>('.news__card')]
 const footer = () => h.page().querySelector('.my-list__footer')?.getAttribute('data-state')
 const scroller = () => h.page().querySelector('.my-list__scroller') as HTMLElement

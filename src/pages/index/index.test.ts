@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings'
 import { mountApp, settle, MEMBER_PHONE, type Harness, type MountOptions } from '@/test/harness'
 import type { NetResult } from '@/runtime/types'
+import { ok } from '@/test/replies'
 
 let h: Harness
 const keyBefore = settings.updatePublicKey
@@ -12,14 +13,13 @@ afterEach(async () => {
 })
 
 const HOME = 'pages/index/index'
-const reply = (data: unknown): NetResult => ({ kind: 'reply', status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
 const guardVisible = () => h.fake.overlay.views.some((v) => v.visible)
 const dialogOpen = () => h.find('更新提示', document.body) !== null
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 
 /** Replaces the front page through a pull-down refresh. */
 async function frontPage(data: Record<string, unknown>) {
-  h.override('/main/getIndexInfo', reply({ bannerList: [], noticeList: [], navigationList: [], wxArticleChapterVo: {}, wxArticleList: [], ...data }))
+  h.override('/main/getIndexInfo', ok({ bannerList: [], noticeList: [], navigationList: [], wxArticleChapterVo: {}, wxArticleList: [], ...data }))
   h.runtime.nav.startPullDownRefresh()
   await vi.waitFor(() => expect(h.runtime.nav.top?.refreshing.value).toBe(false))
   await settle()
@@ -100,7 +100,7 @@ describe('front page', () => {
     ['data is text', 'oops'],
   ])('keeps the previous content when %s', async (_name, data) => {
     h = await mountApp()
-    h.override('/main/getIndexInfo', reply(data))
+    h.override('/main/getIndexInfo', ok(data))
     h.runtime.nav.startPullDownRefresh()
     await vi.waitFor(() => expect(h.requests('/main/getIndexInfo')).toHaveLength(2))
     await settle()

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, MEMBER_PHONE, NON_MEMBER_PHONE, type Harness } from '@/test/harness'
 import { buildUrl } from '@/common/format'
-import { ensureGuard } from '@/common/guard'
+import { ensureGuard } from '@/app/guard'
 
 let h: Harness
 afterEach(async () => h?.unmount())

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, settle, MEMBER_PHONE, NON_MEMBER_PHONE, type Harness } from '@/test/harness'
 import type { HttpRequest, NetResult } from '@/runtime/types'
+import { refused } from '@/test/replies'
 
 let h: Harness
 afterEach(async () => {
@@ -14,7 +15,6 @@ const titles = (tab: number) => [...pane(tab).querySelectorAll('.messages__title
 const rows = (tab: number) => [...pane(tab).querySelectorAll<HTMLElement>('.messages__row')]
 const dots = (tab: number) => pane(tab).querySelectorAll('.messages__dot').length
 const listUrls = () => h.records.requests.map((r) => r.url.replace('/wx', '')).filter((u) => u.includes('Message'))
-const refused = (msg: string): NetResult => ({ kind: 'reply', status: 200, text: JSON.stringify({ code: 200, flag: false, msg, data: null }) })
 
 /** A reply held back until the test lets it go, answered by the real server. */
 function held() {

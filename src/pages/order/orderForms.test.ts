@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MEMBER_PHONE, mountApp, pngFile, settleUntil, type Harness } from '@/test/harness'
 import { payDateRange } from '@/composables/orderForm'
+import { ok } from '@/test/replies'
 
 let h: Harness
 beforeEach(() => {
@@ -11,7 +12,6 @@ afterEach(async () => {
   vi.useRealTimers()
 })
 
-const reply = (data: unknown) => ({ kind: 'reply' as const, status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
 const pictureOf = (target: string) => h.page().querySelector(`[data-upload="${target}"]`)?.getAttribute('src') ?? ''
 
 async function upload(target: string, size = 4096) {
@@ -81,7 +81,7 @@ describe('order forms', () => {
     await h.open('/pages/my/my_nav/after-sales')
     await h.open(route)
     for (const [step] of steps) await fill(step)
-    h.override(path, reply(null))
+    h.override(path, ok(null))
     const confirm = h.find('确认')!
     confirm.click()
     confirm.click()
@@ -103,7 +103,7 @@ describe('order forms', () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE, open: '/pages/order/uploadOrder?type=3' })
     expect(h.text()).toContain('抖音团购')
     for (const [step] of FORMS[0]!.steps) await fill(step)
-    h.override('/userVip/genTtGroupOrderInfo', reply(null))
+    h.override('/userVip/genTtGroupOrderInfo', ok(null))
     await h.tap('确认')
     expect(Object.keys(h.requests('/userVip/genTtGroupOrderInfo')[0]!.body as object)).toEqual(
       ['ttCode', 'companyName', 'businessLicenseUrl', 'businessName', 'businessMobile', 'payDate'],

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, type Harness, type MountOptions } from '@/test/harness'
-import { ensureGuard } from '@/common/guard'
+import { ensureGuard } from '@/app/guard'
 import { settings } from '@/app/settings'
 
 let h: Harness

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MEMBER_PHONE, mountApp, type Harness } from '@/test/harness'
+import { ok } from '@/test/replies'
 
 let h: Harness
 beforeEach(() => {
@@ -14,7 +15,6 @@ const HALL = '/pages/actualCombat/makemoney/index'
 const listQueries = () => h.requests('/userVip/getPullNewProjectList').map((r) => new URL(r.url, 'http://x').search)
 const names = () => [...h.page().querySelectorAll('.task-card__name')].map((e) => e.textContent)
 const panel = () => h.page().querySelector('[data-panel]')?.getAttribute('data-panel') ?? null
-const reply = (data: unknown) => ({ kind: 'reply' as const, status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
 const task = (over: Record<string, unknown>) => ({ id: 1, name: 'T', highCommissionFlag: 0, recommendFlag: 0, titles: '', money: '1.00', vipMoney: '2.00', ...over })
 
 async function open() {
@@ -90,7 +90,7 @@ describe('the hall', () => {
 
   it('draws the hall\'s labels and the tags, skipping empty pieces', async () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE })
-    h.override('/userVip/getPullNewProjectList', reply([
+    h.override('/userVip/getPullNewProjectList', ok([
       task({ id: 1, highCommissionFlag: 1, recommendFlag: 1, titles: 'a,b,c' }),
       task({ id: 2, titles: '名额已满,' }),
     ]))

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MEMBER_PHONE, mountApp, NON_MEMBER_PHONE, pngFile, settleUntil, type Harness } from '@/test/harness'
+import { ok } from '@/test/replies'
 
 let h: Harness
 beforeEach(() => {
@@ -11,14 +12,13 @@ afterEach(async () => {
 })
 
 const DETAIL = '/pages/actualCombat/makemoney/taskDetail'
-const reply = (data: unknown) => ({ kind: 'reply' as const, status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
 const sheet = () => document.querySelector('.task-sheet') as HTMLElement
 const sent = () => h.requests('/userVip/genPullNewProjectInfo').map((r) => r.body)
 const thumbs = (name: string) => sheet().querySelectorAll(`[data-field="${name}"] .task-fields__thumb`).length
 
 async function open(id: number, fields?: unknown[], phone = MEMBER_PHONE) {
   h = await mountApp({ signedInAs: phone })
-  if (fields) h.override('/userVip/getPullNewProjectFieldInfo', reply(fields))
+  if (fields) h.override('/userVip/getPullNewProjectFieldInfo', ok(fields))
   await h.open(`${DETAIL}?id=${id}`)
 }
 
@@ -42,7 +42,7 @@ async function addPicture(name: string) {
 describe('the task', () => {
   it('shows its pay, figures, steps and a preview of its form', async () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE })
-    h.override('/userVip/getPullNewProjectInfo', reply({
+    h.override('/userVip/getPullNewProjectInfo', ok({
       title: '测试任务', vipMoney: '20.00', money: '15.00', doneTime: 15, examineTime: 48, receiveCount: 1,
       extensionDetail: '<p>步骤<img src="x" onerror="alert(1)"></p><script>alert(2)</script>',
     }))
@@ -59,7 +59,7 @@ describe('the task', () => {
 
   it('stays blank, footer too, when the information is empty', async () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE })
-    h.override('/userVip/getPullNewProjectInfo', reply(null))
+    h.override('/userVip/getPullNewProjectInfo', ok(null))
     await h.open(`${DETAIL}?id=2`)
     expect(h.page().querySelector('.task')).toBeNull()
     expect(h.find('普通提交可得')).toBeNull()
@@ -121,8 +121,8 @@ describe('a submission', () => {
 
   it('sends "0" and "1.50" as typed, pictures joined with commas, and the task id first, which no field replaces', async () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE })
-    h.override('/userVip/getPullNewProjectFieldInfo', reply([...FIELDS, { fieldType: 'string', text: '编号', name: 'projectId' }]))
-    h.override('/userVip/genPullNewProjectInfo', reply(null))
+    h.override('/userVip/getPullNewProjectFieldInfo', ok([...FIELDS, { fieldType: 'string', text: '编号', name: 'projectId' }]))
+    h.override('/userVip/genPullNewProjectInfo', ok(null))
     await h.open(`${DETAIL}?id=2`)
     await openSheet()
     typeIn('account', 'user_01')

@@ -192,6 +192,15 @@ describe('the quiz', () => {
     await h.advance(1)
     expect(h.route()).toBe('pages/actualCombat/tikTok/course')
   })
+
+  it('a refused quiz the user already left goes back no further', async () => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    await h.open('/pages/actualCombat/tikTok/course?projectArticleId=1001&state=0')
+    await h.tap('开始闯关')
+    await h.back()
+    await h.advance(1500)
+    expect(h.route()).toBe('pages/actualCombat/tikTok/course')
+  })
 })
 
 describe('the result page', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, MEMBER_PHONE, type Harness } from '@/test/harness'
+import { ok } from '@/test/replies'
 
 let h: Harness
 beforeEach(() => {
@@ -14,7 +15,6 @@ const CARDS = '/pages/my/my_detail/Bankcard'
 const ADD = '/pages/my/my_detail/addBankCard'
 const GOOD = '6222021001122337'
 const BAD = '6222021001122338'
-const ok = (data: unknown) => ({ kind: 'reply' as const, status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
 const shown = () => [...h.page().querySelectorAll<HTMLElement>('.cards__card')].map((c) => [c.querySelector('.cards__bank')!.textContent, c.querySelector('.cards__number')!.textContent, c.dataset.picture])
 
 describe('bank cards', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, MEMBER_PHONE, type Harness } from '@/test/harness'
+import { ok } from '@/test/replies'
 
 let h: Harness
 beforeEach(() => {
@@ -11,7 +12,6 @@ afterEach(async () => {
 })
 
 const PAGE = '/pages/my/my_detail/benefit_analysis'
-const ok = (data: unknown) => ({ kind: 'reply' as const, status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
 const THREE = [
   { projectId: 1, name: '抖音蓝V', orderCount: 1, allMoney: '10.00' },
   { projectId: 5, name: '抖音团购', orderCount: 2, allMoney: '20.00' },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, MEMBER_PHONE, NON_MEMBER_PHONE, type Harness } from '@/test/harness'
+import { ok } from '@/test/replies'
 
 let h: Harness
 beforeEach(() => {
@@ -14,7 +15,6 @@ afterEach(async () => {
 const PAGE = '/pages/my/my_detail/walletdetail'
 const rows = () => [...h.page().querySelectorAll('.bills__row')]
 const page = (list: unknown[], hasNextPage = false) => ({ list, total: list.length, hasNextPage })
-const ok = (data: unknown) => ({ kind: 'reply' as const, status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
 const bill = (name: string, createDate = '2024-02-01T10:00:00') => ({ projectName: name, createDate, money: '+1.00', optAfterMoney: '9.00' })
 
 describe('bill details', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, MEMBER_PHONE, type Harness } from '@/test/harness'
+import { ok } from '@/test/replies'
 
 let h: Harness
 beforeEach(() => {
@@ -11,7 +12,6 @@ afterEach(async () => {
 })
 
 const PAGE = '/pages/my/my_detail/withdrawal?money=100.00'
-const ok = (data: unknown) => ({ kind: 'reply' as const, status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
 
 async function balance(): Promise<string> {
   const token = JSON.parse(h.fake.storage.get('token')!)

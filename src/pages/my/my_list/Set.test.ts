@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, MEMBER_PHONE, type Harness } from '@/test/harness'
-import { ensureGuard } from '@/common/guard'
+import { ensureGuard } from '@/app/guard'
 
 let h: Harness
 afterEach(async () => h?.unmount())

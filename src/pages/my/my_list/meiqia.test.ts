@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, type Harness } from '@/test/harness'
-import { ensureGuard } from '@/common/guard'
+import { ensureGuard } from '@/app/guard'
 import { settings } from '@/app/settings'
 
 let h: Harness

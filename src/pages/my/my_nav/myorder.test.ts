@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MEMBER_PHONE, mountApp, type Harness } from '@/test/harness'
+import { ok } from '@/test/replies'
 
 let h: Harness
 beforeEach(() => {
@@ -14,7 +15,6 @@ const PAGE = '/pages/my/my_nav/myorder'
 const asked = () => h.requests('/userOpt/getOrderList').map((r) => ({ ...(r.body as { projectId: number; state: number }), page: new URL(r.url, 'http://x').searchParams.get('pageNum') }))
 const pane = (tab: number) => h.page().querySelector(`[data-tab="${tab}"]`)!
 const cards = (tab: number) => [...pane(tab).querySelectorAll('.order')].map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())
-const reply = (data: unknown) => ({ kind: 'reply' as const, status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
 
 async function open() {
   h = await mountApp({ signedInAs: MEMBER_PHONE, open: PAGE })
@@ -60,7 +60,7 @@ describe('my orders', () => {
 
   it('keeps the two spaces and " ！" around an empty merchant name', async () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE })
-    h.override('/userOpt/getOrderList', reply({
+    h.override('/userOpt/getOrderList', ok({
       list: [{ id: 1, create_date: '2024-06-01T10:00:00', company_name: '公司', tt_code: 'dy1', business_name: '', business_mobile: '139', reason: '' }],
       total: 1, hasNextPage: false,
     }))

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, MEMBER_PHONE, NON_MEMBER_PHONE, type Harness } from '@/test/harness'
+import { ok } from '@/test/replies'
 
 let h: Harness
 beforeEach(() => {
@@ -11,7 +12,6 @@ afterEach(async () => {
 })
 
 const WALLET = '/pages/my/my_nav/mywallet'
-const ok = (data: unknown) => ({ kind: 'reply' as const, status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data }) })
 
 describe('wallet', () => {
   it('shows the balance, the income and one card per project, as the server sends them', async () => {

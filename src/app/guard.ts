@@ -3,20 +3,8 @@
 // it which page is shown and the app follows sign-outs; pages never touch it. What it remembers
 // (the view, the slot picked last, the block) lives in the session store.
 import { useRuntime } from '@/runtime/current'
-import { tabRoutes } from '@/app/routes'
-import { isSignedIn, useSession } from './session'
-
-/** What the guard remembers between taps. */
-export interface GuardState {
-  /** While the home page's update dialog is open the guard ignores taps. */
-  blocked: boolean
-  lastSlot: number
-}
-
-/** While the home page's update dialog is open the guard ignores taps. */
-export function setGuardBlocked(value: boolean) {
-  useSession().guard.blocked = value
-}
+import { isSignedIn, useSession, type GuardState } from '@/common/session'
+import { tabRoutes } from './routes'
 
 /** Slot k when k·w < x ≤ (k+1)·w; outside all four, the slot picked last (kept in `state`). */
 export function slotOf(x: number, windowWidth: number, state: GuardState): number {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { slotOf, type GuardState } from './guard'
+import type { GuardState } from '@/common/session'
+import { slotOf } from './guard'
 
 describe('guard slots', () => {
   let state: GuardState
