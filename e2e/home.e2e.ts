@@ -99,7 +99,7 @@ test.describe('messages', () => {
 
 test.describe('update', () => {
   test.afterEach(async ({ request }) => {
-    await request.post('/sandbox/update/reset')
+    await request.post('/sandbox/update/reset', { data: {} })
   })
 
   const installed = (page: Page) => page.evaluate(() => localStorage.getItem('__installedVersion'))

@@ -22,6 +22,7 @@ import { refusalMessage } from './schema.js'
 import { createSessions } from './sessions.js'
 import { createUsers } from './users.js'
 import { createUpdates, type UpdateSettings } from './updates.js'
+import { sweepUploads } from './uploads.js'
 
 export interface ServerOptions {
   /** In-memory database and a throw-away upload folder (tests). */
@@ -90,6 +91,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   const uploadDir = options.memory ? mkdtempSync(join(tmpdir(), 'heyuan-uploads-')) : join(dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
+  if (!options.memory) {
+    const swept = sweepUploads(db, uploadDir)
+    if (swept.length) log(`Removed ${swept.length} upload file(s) that an interrupted upload left in ${uploadDir}`)
+  }
 
   const users = createUsers(db)
   const services: Services = {

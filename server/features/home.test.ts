@@ -115,7 +115,7 @@ describe('the update', () => {
     expect((await verifyPackage(await download(), publicKey, '1.3.0'))?.manifest.version).toBe('1.3.0')
     await s.app.inject({ method: 'POST', url: '/sandbox/update', payload: { tampered: true } })
     expect(await verifyPackage(await download(), publicKey, '1.3.0')).toBeNull()
-    const reset = await s.app.inject({ method: 'POST', url: '/sandbox/update/reset' })
+    const reset = await s.app.inject({ method: 'POST', url: '/sandbox/update/reset', payload: {} })
     expect(reset.json()).toMatchObject({ version: '1.3.0', tampered: false })
     expect((await verifyPackage(await download(), publicKey, '1.3.0'))?.manifest.version).toBe('1.3.0')
   })
