@@ -143,14 +143,31 @@ describe('the update', () => {
     expect((await get(pathOf((await offered()).downUrl))).statusCode).toBe(200)
   })
 
-  it('keeps a generated key in the data folder, private to its owner, and reuses it', () => {
+  it('keeps a generated key in its key file, private to its owner, and reuses it', () => {
     const dir = mkdtempSync(join(tmpdir(), 'heyuan-key-'))
     try {
-      const first = publicKeyOf(signingKey('', dir))
-      expect(publicKeyOf(signingKey('', dir))).toBe(first)
-      expect(statSync(join(dir, KEY_FILE)).mode & 0o077).toBe(0)
-      const configured = readFileSync(join(dir, KEY_FILE), 'utf8')
+      const file = join(dir, 'checkout', KEY_FILE)
+      const first = publicKeyOf(signingKey('', file))
+      expect(publicKeyOf(signingKey('', file))).toBe(first)
+      expect(statSync(file).mode & 0o077).toBe(0)
+      const configured = readFileSync(file, 'utf8')
       expect(publicKeyOf(signingKey(configured, null))).toBe(first)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('takes over the key of a data folder from before, and then keeps one key for every data folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'heyuan-key-'))
+    try {
+      const [older, newer] = [join(dir, 'older-data'), join(dir, 'newer-data')]
+      const formerKey = publicKeyOf(signingKey('', join(older, KEY_FILE)))
+      const file = join(dir, 'checkout', KEY_FILE)
+      expect(publicKeyOf(signingKey('', file, older))).toBe(formerKey)
+      expect(publicKeyOf(signingKey('', file, newer))).toBe(formerKey)
+      // A data folder's own key no longer counts once the checkout has one.
+      signingKey('', join(newer, KEY_FILE))
+      expect(publicKeyOf(signingKey('', file, newer))).toBe(formerKey)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
