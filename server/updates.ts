@@ -19,7 +19,7 @@ export const KEY_FILE = 'update-signing-key.pem'
  * The generated key of this checkout. The client in dist/ is built for one key, so the key belongs
  * with the build, not with a data folder: servers on other data folders share the build.
  */
-export const CHECKOUT_KEY_FILE = fileURLToPath(new URL(`../.${KEY_FILE}`, import.meta.url))
+export const CHECKOUT_KEY_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', `.${KEY_FILE}`)
 
 export const DEFAULT_NOTES = '1. 首页全新改版，课程推荐更精准\n2. 播放器支持倍速与列表连播\n3. 修复已知问题，提升稳定性'
 export const DEFAULT_MARKET_URL = 'https://www.heyuan.example/app/download'

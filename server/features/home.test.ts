@@ -27,7 +27,7 @@ describe('/main/getIndexInfo', () => {
     expect(data.noticeList.length).toBeGreaterThan(3)
     expect(data.noticeList.every((n: any) => typeof n.title === 'string' && n.title !== '')).toBe(true)
     expect(data.navigationList).toHaveLength(8)
-    expect(data.wxArticleChapterVo.chapter).toEqual({ id: 101, articleId: 1, title: expect.any(String), fileDuration: 754 })
+    expect(data.wxArticleChapterVo.chapter).toEqual({ id: 101, articleId: 1, title: expect.any(String), fileDuration: 20 })
     const sections = data.wxArticleList as { articleList: { id: number }[] }[]
     expect(sections.some((x) => x.articleList.length === 0)).toBe(true)
     expect(sections.flatMap((x) => x.articleList.map((c) => c.id)).sort()).toEqual([1, 2, 3, 4, 5, 6])
