@@ -7,6 +7,8 @@ import { findRoute } from '../../src/app/routes.js'
 import { settings } from '../../src/app/settings.js'
 import type { Page } from '../../src/common/contract/index.js'
 import { verifyPackage } from '../../src/common/update.js'
+import { buildServer } from '../app.js'
+import { serverSettings } from '../settings.js'
 import { testServer, type TestServer } from '../testing.js'
 import { CLIENT_VERSION, KEY_FILE, publicKeyOf, signingKey, updateSettingsFromEnv } from '../updates.js'
 
@@ -168,6 +170,25 @@ describe('the update', () => {
       // A data folder's own key no longer counts once the checkout has one.
       signingKey('', join(newer, KEY_FILE))
       expect(publicKeyOf(signingKey('', file, newer))).toBe(formerKey)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  // The built client holds one key: a second server on another data folder must not need another build.
+  it('gives servers of one checkout on different data folders one key, whatever their data folders held', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'heyuan-key-'))
+    try {
+      expect(serverSettings({ DATA_DIR: join(dir, 'a') }).updateKeyFile).toBe(serverSettings({ DATA_DIR: join(dir, 'b') }).updateKeyFile)
+      signingKey('', join(dir, 'b', KEY_FILE))
+      const updateKeyFile = join(dir, 'checkout', KEY_FILE)
+      const keys: string[] = []
+      for (const name of ['a', 'b', 'c']) {
+        const app = await buildServer({ dataDir: join(dir, name), updateKeyFile, log: () => {} })
+        keys.push(app.services.updates.publicKey)
+        await app.close()
+      }
+      expect(new Set(keys).size).toBe(1)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
