@@ -1,8 +1,9 @@
+import { createPublicKey } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { pwaOptions } from './src/app/pwa'
+import { pwaOptions } from './src/app/pwa.ts'
 
 // The entry page's chunk is fetched beside the entry instead of after it has run.
 function preloadEntryPage(): Plugin {
@@ -36,18 +37,43 @@ function preloadEntryPage(): Plugin {
   }
 }
 
+/**
+ * A build for a real backend (VITE_SANDBOX=false) must hold the public key that update packages are
+ * signed with: without it the app would refuse every update it is ever offered.
+ */
+function checkUpdateKey(env: Record<string, string>): void {
+  if (env.VITE_SANDBOX !== 'false') return
+  const key = env.VITE_UPDATE_PUBLIC_KEY ?? ''
+  const fix = 'Set it to the base64 SPKI (DER) of the publisher\'s ECDSA P-256 public key, e.g.\n' +
+    '  openssl ec -in publisher.pem -pubout -outform DER | base64 -w0'
+  if (!key) throw new Error(`VITE_UPDATE_PUBLIC_KEY is not set for a build with VITE_SANDBOX=false: the app could never verify an update.\n${fix}`)
+  let curve: string | undefined
+  try {
+    curve = createPublicKey({ key: Buffer.from(key, 'base64'), format: 'der', type: 'spki' }).asymmetricKeyDetails?.namedCurve
+  } catch {
+    curve = undefined
+  }
+  if (curve !== 'prime256v1') throw new Error(`VITE_UPDATE_PUBLIC_KEY is not an ECDSA P-256 public key.\n${fix}`)
+}
+
+// The sandbox backend that `npm run dev` sends API, file and helper requests to: the one on PORT.
+const sandboxOrigin = `http://127.0.0.1:${process.env.PORT || 8080}`
+
 // `--mode bench` also builds the yardstick page of the start-up benchmark into its own folder.
-export default defineConfig(({ mode }) => ({
-  plugins: [vue(), preloadEntryPage(), VitePWA(pwaOptions)],
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: {
-    target: 'es2020',
-    assetsInlineLimit: 0,
-    chunkSizeWarningLimit: 600,
-    manifest: true,
-    outDir: mode === 'bench' ? 'dist-bench' : 'dist',
-    rollupOptions: mode === 'bench' ? { input: { index: 'index.html', minimal: 'bench/minimal.html', list: 'bench/list.html' } } : undefined,
-  },
-  server: { proxy: { '/wx': 'http://127.0.0.1:8080', '/file': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/meiqia': 'http://127.0.0.1:8080', '/static/pangmenzhendao.ttf': 'http://127.0.0.1:8080' } },
-}))
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build') checkUpdateKey(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))
+  return {
+    plugins: [vue(), preloadEntryPage(), VitePWA(pwaOptions)],
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      target: 'es2020',
+      assetsInlineLimit: 0,
+      chunkSizeWarningLimit: 600,
+      manifest: true,
+      outDir: mode === 'bench' ? 'dist-bench' : 'dist',
+      rollupOptions: mode === 'bench' ? { input: { index: 'index.html', minimal: 'bench/minimal.html', list: 'bench/list.html' } } : undefined,
+    },
+    server: { proxy: Object.fromEntries(['/wx', '/file', '/sandbox', '/meiqia', '/static/pangmenzhendao.ttf'].map((path) => [path, sandboxOrigin])) },
+  }
+})

@@ -11,7 +11,7 @@ test.describe('home', () => {
     await expect(h.locator('.home__notice')).toContainText('去看看')
     await expect(h.locator('.home__grid-cell')).toHaveCount(8)
     await expect(h.locator('.home__grid')).toContainText('资讯中心')
-    await expect(h.locator('.home__chapter')).toContainText('12分34秒')
+    await expect(h.locator('.home__chapter')).toContainText('20秒')
     await expect(h.locator('.home__section-title')).toHaveText(['热门课程', '实战项目', '精选好课'])
     await expect(h.locator('.home__tile-title:not(.is-course)')).toHaveText(['抖音蓝V', '抖音小店', '抖音团购', '在线赚钱', '朴岩槟榔'])
     // Every picture on the page loaded.
@@ -99,7 +99,7 @@ test.describe('messages', () => {
 
 test.describe('update', () => {
   test.afterEach(async ({ request }) => {
-    await request.post('/sandbox/update/reset')
+    await request.post('/sandbox/update/reset', { data: {} })
   })
 
   const installed = (page: Page) => page.evaluate(() => localStorage.getItem('__installedVersion'))

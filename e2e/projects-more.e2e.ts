@@ -62,6 +62,10 @@ test('a material with a broken picture reports one failure and saves its other p
   await expect.poll(() => downloads).toEqual(['material-3.png', 'material-4.jpg'])
   await expect(page.locator('.ticks__line.is-on')).toHaveCount(1)
   await screenshot(page, 'more-materials-share')
+  // The member had not shared it: after "确定" the card counts him.
+  await page.locator('.confirm-popup').getByText('确定', { exact: true }).click()
+  await expect(card.locator('.material__meta')).toHaveText(/ 1人分享$/)
+  await screenshot(page, 'more-materials-shared')
 })
 
 test('a live list pulled during a load ends with nine items', async ({ page }) => {

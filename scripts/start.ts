@@ -13,9 +13,10 @@ const dist = join(root, 'dist')
 const builtPage = join(dist, 'index.html')
 const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => join(root, name))
 // The client holds the public half of the key that signs update packages; a build made for another
-// key is rebuilt.
+// key is rebuilt. The generated key is the checkout's (a data folder from before keys moved there
+// hands its key over), so a server on a new data folder serves the same build.
 const settings = serverSettings()
-const updatePublicKey = publicKeyOf(signingKey(settings.update?.privateKey, resolve(settings.dataDir ?? 'data')))
+const updatePublicKey = publicKeyOf(signingKey(settings.update?.privateKey, settings.updateKeyFile ?? null, resolve(settings.dataDir ?? 'data')))
 const keyStamp = join(dist, '.update-public-key')
 const builtKey = () => (existsSync(keyStamp) ? readFileSync(keyStamp, 'utf8') : '')
 
@@ -28,17 +29,19 @@ function newestChange(path: string): number {
   return newest
 }
 
-function needsBuild(): boolean {
+/** Why the client must be built, or null when dist/ is current. */
+function buildReason(): string | null {
   // No index.html at the root: there is no client to build yet.
-  if (!existsSync(join(root, 'index.html'))) return false
-  if (!existsSync(builtPage)) return true
-  if (builtKey() !== updatePublicKey) return true
+  if (!existsSync(join(root, 'index.html'))) return null
+  if (!existsSync(builtPage)) return 'no build yet'
+  if (builtKey() !== updatePublicKey) return 'the build is for another update-signing key'
   const built = statSync(builtPage).mtimeMs
-  return sources.some((source) => newestChange(source) > built)
+  return sources.some((source) => newestChange(source) > built) ? 'the sources changed since the build' : null
 }
 
-if (needsBuild()) {
-  console.log('Building the web client (vite build) ...')
+const reason = buildReason()
+if (reason) {
+  console.log(`Building the web client (vite build): ${reason} ...`)
   const build = spawnSync('npx', ['vite', 'build'], {
     cwd: root,
     stdio: 'inherit',

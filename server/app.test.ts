@@ -173,6 +173,9 @@ describe('bad requests', () => {
     { name: 'empty string', payload: '{"mobilePhone":"","count":1}', contentType: 'application/json', msg: '请输入手机号' },
     { name: 'not a phone number', payload: '{"mobilePhone":"12345","count":1}', contentType: 'application/json', msg: '手机号格式不正确' },
     { name: 'object for a string', payload: '{"mobilePhone":{"a":1},"count":1}', contentType: 'application/json', msg: '手机号格式不正确' },
+    // The validator would take these as the text "13800000001" and "true".
+    { name: 'a number for text', payload: '{"mobilePhone":13800000001,"count":1}', contentType: 'application/json', msg: '手机号格式不正确' },
+    { name: 'a boolean for text', payload: '{"mobilePhone":true,"count":1}', contentType: 'application/json', msg: '手机号格式不正确' },
     { name: 'text for a number', payload: '{"mobilePhone":"13800000001","count":"many"}', contentType: 'application/json', msg: '数量格式不正确' },
     { name: 'number out of range', payload: '{"mobilePhone":"13800000001","count":10}', contentType: 'application/json', msg: '数量格式不正确' },
     { name: 'array body', payload: '[1,2]', contentType: 'application/json', msg: '请求内容格式不正确' },

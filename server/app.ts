@@ -21,7 +21,8 @@ import type { Feature, Services } from './routes.js'
 import { refusalMessage } from './schema.js'
 import { createSessions } from './sessions.js'
 import { createUsers } from './users.js'
-import { createUpdates, type UpdateSettings } from './updates.js'
+import { createUpdates, KEY_FILE, type UpdateSettings } from './updates.js'
+import { sweepUploads } from './uploads.js'
 
 export interface ServerOptions {
   /** In-memory database and a throw-away upload folder (tests). */
@@ -58,6 +59,9 @@ export interface ServerOptions {
   publicUrl?: string
   /** The app update on offer; default none (the client's own version). */
   update?: UpdateSettings
+  /** Where the generated update-signing key is kept; default the data folder's `update-signing-key.pem`
+   * (`serverSettings` names the checkout's), none in memory. */
+  updateKeyFile?: string
   /** Features to serve; default all of features/index.ts. */
   features?: readonly Feature[]
 }
@@ -90,6 +94,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   const uploadDir = options.memory ? mkdtempSync(join(tmpdir(), 'heyuan-uploads-')) : join(dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
+  if (!options.memory) {
+    const swept = sweepUploads(db, uploadDir)
+    if (swept.length) log(`Removed ${swept.length} upload file(s) that an interrupted upload left in ${uploadDir}`)
+  }
 
   const users = createUsers(db)
   const services: Services = {
@@ -107,7 +115,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }),
     providers: createProviders(db, clock, options.providers ?? NO_PROVIDERS),
     payments: createPayments(db, receiptKey(db, options.payReceiptKey ?? '')),
-    updates: createUpdates(options.update ?? {}, options.memory ? null : dataDir),
+    updates: options.memory
+      ? createUpdates(options.update ?? {}, null)
+      : createUpdates(options.update ?? {}, options.updateKeyFile ?? join(dataDir, KEY_FILE), dataDir),
     uploadDir,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),

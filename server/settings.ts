@@ -2,7 +2,7 @@
 
 import type { ServerOptions } from './app.js'
 import { CODE_CLIENT_LIMIT, CODE_CLIENT_WINDOW_MS, CODE_INTERVAL_MS } from './codes.js'
-import { updateSettingsFromEnv } from './updates.js'
+import { CHECKOUT_KEY_FILE, updateSettingsFromEnv } from './updates.js'
 
 export interface ListenSettings {
   port: number
@@ -26,6 +26,7 @@ export function serverSettings(env: NodeJS.ProcessEnv = process.env): ServerOpti
     publicUrl: env.PUBLIC_URL ?? '',
     payReceiptKey: env.PAY_RECEIPT_KEY ?? '',
     update: updateSettingsFromEnv(env),
+    updateKeyFile: CHECKOUT_KEY_FILE,
     providers: {
       wxAppId: env.WX_APP_ID ?? '',
       wxAppSecret: env.WX_APP_SECRET ?? '',

@@ -2,18 +2,24 @@
 // (the route /main/getVersion is features/update.ts).
 //
 // The sandbox plays the publisher. Its signing key (ECDSA P-256) comes from a setting or, when none is
-// given, is generated once into the data folder; `npm start` hands the public half to the client build,
-// which verifies every package before it installs it.
+// given, is generated once into a key file (the checkout's, for `npm start`); `npm start` hands the
+// public half to the client build, which verifies every package before it installs it.
 
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 /** The version the client build reports as installed. */
 export const CLIENT_VERSION = '1.2.3'
 export const APP_ID = 'heyuan-maker'
 export const PACKAGE_FORMAT = 'heyuan-update/1'
 export const KEY_FILE = 'update-signing-key.pem'
+/**
+ * The generated key of this checkout. The client in dist/ is built for one key, so the key belongs
+ * with the build, not with a data folder: servers on other data folders share the build.
+ */
+export const CHECKOUT_KEY_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', `.${KEY_FILE}`)
 
 export const DEFAULT_NOTES = '1. 首页全新改版，课程推荐更精准\n2. 播放器支持倍速与列表连播\n3. 修复已知问题，提升稳定性'
 export const DEFAULT_MARKET_URL = 'https://www.heyuan.example/app/download'
@@ -21,7 +27,7 @@ export const DEFAULT_MARKET_URL = 'https://www.heyuan.example/app/download'
 export interface UpdateSettings {
   /** Version that /main/getVersion offers; default the client's own, so no update dialog shows. */
   version?: string
-  /** PKCS#8 PEM of the publisher key; empty: generated once into the data folder (or memory). */
+  /** PKCS#8 PEM of the publisher key; empty: generated once into the key file (or memory). */
   privateKey?: string
   /** 1: the release comes from an app market (downUrl2) instead of a package. */
   isMarket?: 0 | 1
@@ -56,18 +62,28 @@ export interface Updates {
 const VERSION = /^\d{1,4}(?:\.\d{1,4}){0,3}$/
 const PACKAGE_NAME = /^heyuan-maker-(\d{1,4}(?:\.\d{1,4}){0,3})\.update$/
 
-/** The publisher key: the configured one, else the one kept in `dataDir` (made on first use), else a new one. */
-export function signingKey(configured: string | undefined, dataDir: string | null): KeyObject {
+/**
+ * The publisher key: the configured one; else the one in `keyFile`, made on first use (from the key of
+ * `formerDataDir`, when that folder holds one from before keys were kept apart from the data, so that
+ * a build made for it stays valid); else, without a key file, a new one.
+ */
+export function signingKey(configured: string | undefined, keyFile: string | null, formerDataDir?: string): KeyObject {
   if (configured) return createPrivateKey(configured)
-  if (dataDir) {
-    const file = join(dataDir, KEY_FILE)
-    if (existsSync(file)) return createPrivateKey(readFileSync(file, 'utf8'))
-    const key = newKey()
-    mkdirSync(dataDir, { recursive: true })
-    writeFileSync(file, key.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' })
-    return key
+  if (!keyFile) return newKey()
+  if (!existsSync(keyFile)) {
+    const former = formerDataDir === undefined ? null : join(formerDataDir, KEY_FILE)
+    const pem = former && former !== keyFile && existsSync(former)
+      ? readFileSync(former, 'utf8')
+      : (newKey().export({ type: 'pkcs8', format: 'pem' }) as string)
+    mkdirSync(dirname(keyFile), { recursive: true })
+    try {
+      writeFileSync(keyFile, pem, { mode: 0o600, flag: 'wx' })
+    } catch (error) {
+      // Two servers started at once: the first one's key is the key.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
   }
-  return newKey()
+  return createPrivateKey(readFileSync(keyFile, 'utf8'))
 }
 
 function newKey(): KeyObject {
@@ -89,8 +105,8 @@ export function buildPackage(key: KeyObject, version: string, tampered = false):
   return Buffer.from(JSON.stringify({ format: PACKAGE_FORMAT, manifest: shipped.toString('base64'), signature: signature.toString('base64') }))
 }
 
-export function createUpdates(settings: UpdateSettings, dataDir: string | null): Updates {
-  const key = signingKey(settings.privateKey, dataDir)
+export function createUpdates(settings: UpdateSettings, keyFile: string | null, formerDataDir?: string): Updates {
+  const key = signingKey(settings.privateKey, keyFile, formerDataDir)
   const initial = (): Offer => ({
     version: settings.version || CLIENT_VERSION,
     isMarket: settings.isMarket === 1 ? 1 : 0,

@@ -1,6 +1,51 @@
 // Who uploaded which picture, so that an endpoint can accept only addresses of pictures that
 // this user stored on this server.
+import { randomBytes } from 'node:crypto'
+import { readdirSync, rmSync } from 'node:fs'
+import { open, rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Db } from './db.js'
 import type { Services } from './routes.js'
+
+/** A stored upload's file name: the server's own random name. */
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+/** An upload being written; never served, and swept at start when a crash left it. */
+const PARTIAL_NAME = /^\.partial-[0-9a-f]{32}$/
+
+/**
+ * Stores a picture as `name`, recorded as the user's: the file is written whole under a partial
+ * name first and takes its own name only once the record exists, so a crash part-way leaves only
+ * what `sweepUploads` removes.
+ */
+export async function storeUpload(services: Pick<Services, 'sql' | 'uploadDir'>, name: string, bytes: Buffer, userId: number, now: number): Promise<void> {
+  const partial = join(services.uploadDir, `.partial-${randomBytes(16).toString('hex')}`)
+  try {
+    const file = await open(partial, 'wx', 0o644)
+    try {
+      await file.writeFile(bytes)
+      await file.sync()
+    } finally {
+      await file.close()
+    }
+    recordUpload(services.sql, name, userId, now)
+    try {
+      await rename(partial, join(services.uploadDir, name))
+    } catch (error) {
+      services.sql('DELETE FROM uploads WHERE name = ?').run(name)
+      throw error
+    }
+  } finally {
+    await rm(partial, { force: true })
+  }
+}
+
+/** What a crash left in the upload folder: partial files, and files of ours that were never recorded. */
+export function sweepUploads(db: Db, uploadDir: string): string[] {
+  const recorded = db.prepare<[string], { name: string }>('SELECT name FROM uploads WHERE name = ?')
+  const swept = readdirSync(uploadDir).filter((name) => PARTIAL_NAME.test(name) || (UPLOAD_NAME.test(name) && !recorded.get(name)))
+  for (const name of swept) rmSync(join(uploadDir, name), { force: true })
+  return swept
+}
 
 /** The path under which the file server serves an upload; the name is one the server made. */
 const UPLOAD_PATH = /^\/file\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/

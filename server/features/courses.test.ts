@@ -1,7 +1,36 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_PHONES } from '../core.js'
 import { testServer, type TestServer } from '../testing.js'
+import { COURSES } from './courseSeed.js'
+
+/** A recording's length in seconds, read from the file as a player reads it (Ogg Opus, WebM, MP3). */
+function mediaSeconds(name: string): number {
+  const bytes = readFileSync(new URL(`../assets/media/${name}`, import.meta.url))
+  if (name.endsWith('.ogg')) {
+    // The last page's granule position counts 48 kHz samples, the pre-skip included.
+    const granule = Number(bytes.readBigInt64LE(bytes.lastIndexOf('OggS') + 6))
+    const preSkip = bytes.readUInt16LE(bytes.indexOf('OpusHead') + 10)
+    return (granule - preSkip) / 48000
+  }
+  if (name.endsWith('.webm')) {
+    // The Duration element (an 8-byte float) in the default timecode scale of a millisecond.
+    return bytes.readDoubleBE(bytes.indexOf(Buffer.from([0x44, 0x89, 0x88])) + 3) / 1000
+  }
+  // MP3: MPEG-1 layer III frames of 1152 samples after the ID3 tag; the first one is the encoder's Info frame.
+  let at = 10 + ((bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!)
+  const rates = [44100, 48000, 32000]
+  const kbps = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320]
+  let frames = 0
+  let rate = 0
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    rate = rates[(bytes[at + 2]! >> 2) & 3]!
+    at += Math.floor((144000 * kbps[bytes[at + 2]! >> 4]!) / rate) + ((bytes[at + 2]! >> 1) & 1)
+    frames++
+  }
+  return ((frames - 1) * 1152) / rate
+}
 
 interface StudyEntry {
   articleChapterId: number
@@ -64,14 +93,29 @@ describe('courses', () => {
     const { data } = await s.post<any>('/main/getArticleInfo', { id: '1' })
     expect(data.wxArticle).toMatchObject({ id: 1, title: '抖音蓝V认证全攻略' })
     expect(data.wxArticleChapterList.map((c: any) => c.sort)).toEqual([5, 4, 3, 2, 1])
-    expect(data.wxArticleChapterList[4]).toMatchObject({ id: 101, fileDuration: 754, permissionLevel: 2 })
+    expect(data.wxArticleChapterList[4]).toMatchObject({ id: 101, fileDuration: 20, permissionLevel: 2 })
     expect(data.wxArticleChapterList[0].fileUrl).toBeUndefined()
     expect(data.wxArticleExplainList).toHaveLength(2)
   })
 
+  it('states for every chapter the length of the recording it plays, as the player will show it', async () => {
+    const stated: Record<number, [string, number, number]> = {}
+    const expected: Record<number, [string, number, number]> = {}
+    for (const chapter of COURSES.flatMap((c) => c.chapters)) {
+      const { info, chapterList } = (await s.post<any>('/main/getArticleChapterInfo', { id: chapter.id })).data
+      const file = String(info.fileUrl).split('/').pop()!
+      const listed = chapterList.find((c: any) => c.id === chapter.id).fileDuration
+      stated[chapter.id] = [file, info.fileDuration, listed]
+      expected[chapter.id] = [file, Math.round(mediaSeconds(file)), Math.round(mediaSeconds(file))]
+    }
+    expect(stated).toEqual(expected)
+    const { chapter } = (await s.post<any>('/main/getIndexInfo', {})).data.wxArticleChapterVo
+    expect(chapter.fileDuration).toBe(stated[chapter.id]![1])
+  })
+
   it('answers a chapter with its media address, the course cover and the whole course', async () => {
     const { data } = await s.post<any>('/main/getArticleChapterInfo', { id: 204 })
-    expect(data.info).toMatchObject({ id: 204, sort: 4, mediaType: 'audio', fileDuration: 3725 })
+    expect(data.info).toMatchObject({ id: 204, sort: 4, mediaType: 'audio', fileDuration: 16 })
     expect(data.info.fileUrl).toMatch(/\/file\/media\/[a-z-]+\.(ogg|mp3)$/)
     expect(data.coverIcon).toMatch(/cover-2\.svg$/)
     expect(data.chapterList.map((c: any) => c.id)).toEqual([205, 204, 203, 202, 201])

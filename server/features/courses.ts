@@ -6,7 +6,7 @@ import { refuse } from '../envelope.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
 import { idField, object, type Field } from '../schema.js'
 import type { User } from '../users.js'
-import { CATEGORIES, COURSES, HOT_WORDS, MEMBER_STUDY, RECOMMENDED_COURSES, type SeedCourse } from './courseSeed.js'
+import { CATEGORIES, chapterSeconds, COURSES, HOT_WORDS, MEDIA_SECONDS, MEMBER_STUDY, RECOMMENDED_COURSES, type SeedCourse } from './courseSeed.js'
 import { SEED_PHONES } from '../core.js'
 import { chinaDateTime, chinaDayStart } from './chinaTime.js'
 
@@ -126,7 +126,7 @@ function seedCourses(db: Parameters<NonNullable<Feature['seed']>>[0]['db'], now:
       const content = ch.text.map((p) => (p.startsWith('<') ? p : `<p>${p}</p>`)).join('\n')
       insertChapter.run(
         ch.id, c.id, ch.sort, ch.title, `第${ch.sort}讲 · ${c.title}`, c.author, ch.mediaType, content,
-        `/file/media/${ch.file}`, ch.permissionLevel, ch.playCount, ch.commentCount, ch.fileDuration, updated,
+        `/file/media/${ch.file}`, ch.permissionLevel, ch.playCount, ch.commentCount, chapterSeconds(ch), updated,
       )
     }
   })
@@ -182,6 +182,11 @@ export const courses = {
       PRIMARY KEY (user_id, chapter_id)
     );
     CREATE INDEX study_records_recent ON study_records (user_id, last_study_at DESC);`,
+    // Databases seeded before chapters stated the length of their own recording.
+    (db) => {
+      const fix = db.prepare<[number, string]>('UPDATE chapters SET file_duration = ? WHERE file_url = ?')
+      for (const [file, seconds] of Object.entries(MEDIA_SECONDS)) fix.run(seconds, `/file/media/${file}`)
+    },
   ],
   seed({ db, now, userId }) {
     seedCourses(db, now, userId(SEED_PHONES.member))

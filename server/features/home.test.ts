@@ -7,6 +7,8 @@ import { findRoute } from '../../src/app/routes.js'
 import { settings } from '../../src/app/settings.js'
 import type { Page } from '../../src/common/contract/index.js'
 import { verifyPackage } from '../../src/common/update.js'
+import { buildServer } from '../app.js'
+import { serverSettings } from '../settings.js'
 import { testServer, type TestServer } from '../testing.js'
 import { CLIENT_VERSION, KEY_FILE, publicKeyOf, signingKey, updateSettingsFromEnv } from '../updates.js'
 
@@ -27,7 +29,7 @@ describe('/main/getIndexInfo', () => {
     expect(data.noticeList.length).toBeGreaterThan(3)
     expect(data.noticeList.every((n: any) => typeof n.title === 'string' && n.title !== '')).toBe(true)
     expect(data.navigationList).toHaveLength(8)
-    expect(data.wxArticleChapterVo.chapter).toEqual({ id: 101, articleId: 1, title: expect.any(String), fileDuration: 754 })
+    expect(data.wxArticleChapterVo.chapter).toEqual({ id: 101, articleId: 1, title: expect.any(String), fileDuration: 20 })
     const sections = data.wxArticleList as { articleList: { id: number }[] }[]
     expect(sections.some((x) => x.articleList.length === 0)).toBe(true)
     expect(sections.flatMap((x) => x.articleList.map((c) => c.id)).sort()).toEqual([1, 2, 3, 4, 5, 6])
@@ -115,7 +117,7 @@ describe('the update', () => {
     expect((await verifyPackage(await download(), publicKey, '1.3.0'))?.manifest.version).toBe('1.3.0')
     await s.app.inject({ method: 'POST', url: '/sandbox/update', payload: { tampered: true } })
     expect(await verifyPackage(await download(), publicKey, '1.3.0')).toBeNull()
-    const reset = await s.app.inject({ method: 'POST', url: '/sandbox/update/reset' })
+    const reset = await s.app.inject({ method: 'POST', url: '/sandbox/update/reset', payload: {} })
     expect(reset.json()).toMatchObject({ version: '1.3.0', tampered: false })
     expect((await verifyPackage(await download(), publicKey, '1.3.0'))?.manifest.version).toBe('1.3.0')
   })
@@ -143,14 +145,50 @@ describe('the update', () => {
     expect((await get(pathOf((await offered()).downUrl))).statusCode).toBe(200)
   })
 
-  it('keeps a generated key in the data folder, private to its owner, and reuses it', () => {
+  it('keeps a generated key in its key file, private to its owner, and reuses it', () => {
     const dir = mkdtempSync(join(tmpdir(), 'heyuan-key-'))
     try {
-      const first = publicKeyOf(signingKey('', dir))
-      expect(publicKeyOf(signingKey('', dir))).toBe(first)
-      expect(statSync(join(dir, KEY_FILE)).mode & 0o077).toBe(0)
-      const configured = readFileSync(join(dir, KEY_FILE), 'utf8')
+      const file = join(dir, 'checkout', KEY_FILE)
+      const first = publicKeyOf(signingKey('', file))
+      expect(publicKeyOf(signingKey('', file))).toBe(first)
+      expect(statSync(file).mode & 0o077).toBe(0)
+      const configured = readFileSync(file, 'utf8')
       expect(publicKeyOf(signingKey(configured, null))).toBe(first)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('takes over the key of a data folder from before, and then keeps one key for every data folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'heyuan-key-'))
+    try {
+      const [older, newer] = [join(dir, 'older-data'), join(dir, 'newer-data')]
+      const formerKey = publicKeyOf(signingKey('', join(older, KEY_FILE)))
+      const file = join(dir, 'checkout', KEY_FILE)
+      expect(publicKeyOf(signingKey('', file, older))).toBe(formerKey)
+      expect(publicKeyOf(signingKey('', file, newer))).toBe(formerKey)
+      // A data folder's own key no longer counts once the checkout has one.
+      signingKey('', join(newer, KEY_FILE))
+      expect(publicKeyOf(signingKey('', file, newer))).toBe(formerKey)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  // The built client holds one key: a second server on another data folder must not need another build.
+  it('gives servers of one checkout on different data folders one key, whatever their data folders held', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'heyuan-key-'))
+    try {
+      expect(serverSettings({ DATA_DIR: join(dir, 'a') }).updateKeyFile).toBe(serverSettings({ DATA_DIR: join(dir, 'b') }).updateKeyFile)
+      signingKey('', join(dir, 'b', KEY_FILE))
+      const updateKeyFile = join(dir, 'checkout', KEY_FILE)
+      const keys: string[] = []
+      for (const name of ['a', 'b', 'c']) {
+        const app = await buildServer({ dataDir: join(dir, name), updateKeyFile, log: () => {} })
+        keys.push(app.services.updates.publicKey)
+        await app.close()
+      }
+      expect(new Set(keys).size).toBe(1)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -2,6 +2,7 @@
 
 import type { HomeCourse, HomeSection, IndexInfo, NavEntry, Promo } from '../../src/common/contract/index.js'
 import { defineRoute, type Feature } from '../routes.js'
+import { chapterSeconds, COURSES } from './courseSeed.js'
 
 const seedPicture = (name: string) => `/file/seed/content/${name}.svg`
 /** The course catalogue's own covers. */
@@ -21,7 +22,8 @@ interface RecommendRow {
   fileDuration: number
 }
 
-export const RECOMMENDED_CHAPTER = { id: 101, articleId: 1, fileDuration: 754 } as const
+const recommended = COURSES.find((c) => c.id === 1)!.chapters.find((ch) => ch.id === 101)!
+export const RECOMMENDED_CHAPTER = { id: recommended.id, articleId: 1, fileDuration: chapterSeconds(recommended) } as const
 
 const MEMBER_RIGHTS = `<h3>禾远会员 · 年度权益</h3>
 <p>开通禾远年度会员，即可解锁平台全部课程与实战项目，边学边赚，一年回本。</p>
@@ -99,7 +101,7 @@ const RECOMMEND: RecommendRow = {
   imgIcon: coursePicture(1),
   chapterId: RECOMMENDED_CHAPTER.id,
   articleId: RECOMMENDED_CHAPTER.articleId,
-  chapterTitle: '蓝V认证是什么，商家为什么需要',
+  chapterTitle: recommended.title,
   fileDuration: RECOMMENDED_CHAPTER.fileDuration,
 }
 
@@ -147,6 +149,8 @@ export const home = {
       chapter_title TEXT NOT NULL,
       file_duration INTEGER NOT NULL
     );`,
+    // Databases seeded before the recommended chapter stated the length of its recording.
+    (db) => void db.prepare<[number, number]>('UPDATE home_recommend SET file_duration = ? WHERE chapter_id = ?').run(RECOMMENDED_CHAPTER.fileDuration, RECOMMENDED_CHAPTER.id),
   ],
   seed({ db }) {
     const promo = db.prepare(`INSERT INTO home_promos (kind, sort, title, img_url, type, content, article_id, relate_info)

@@ -53,6 +53,17 @@ describe('materials of a project', () => {
     })
   })
 
+  it('promises no more pictures in its text than a material has', async () => {
+    const NUMERALS = '一二三四五六七八九十'
+    const all = [...(await list(1)).data.list, ...(await list(1, 2)).data.list, ...(await list(2)).data.list]
+    const promised = all.flatMap((m) => {
+      const said = new RegExp(`([${NUMERALS}])张图`).exec(m.content)?.[1]
+      return said ? [[m.content, NUMERALS.indexOf(said) + 1, m.imgList.length]] : []
+    })
+    expect(promised.length).toBeGreaterThan(0)
+    for (const [content, said, has] of promised) expect(has, String(content)).toBe(said)
+  })
+
   it.each([
     ['a project without materials', 5, { flag: true, data: { list: [], total: 0, hasNextPage: false } }],
     ['an unknown project', 999, { flag: false, msg: NO_SUCH_PROJECT }],
@@ -69,14 +80,14 @@ describe('materials of a project', () => {
 describe('sharing a material', () => {
   const amount = async (id: number) => [...(await list(1)).data.list, ...(await list(1, 2)).data.list].find((m) => m.id === id)!.shareAmount
 
-  it('counts each maker once however often they share', async () => {
+  it('counts each maker once however often they share, and answers the new count', async () => {
     const [newest] = (await list(1)).data.list
     const before = await amount(newest!.id)
-    expect((await share(newest!.id)).flag).toBe(true)
-    await share(String(newest!.id))
+    expect(await share(newest!.id)).toMatchObject({ flag: true, data: { shareAmount: before + 1 } })
+    expect((await share(String(newest!.id))).data).toEqual({ shareAmount: before + 1 })
     expect(await amount(newest!.id)).toBe(before + 1)
     const other = (await s.signIn(SEED_PHONES.unverifiedMember)).token
-    await share(newest!.id, other)
+    expect((await share(newest!.id, other)).data).toEqual({ shareAmount: before + 2 })
     expect(await amount(newest!.id)).toBe(before + 2)
   })
 

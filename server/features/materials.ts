@@ -38,6 +38,8 @@ const TOPICS = [
   '蓝V认证常见问题答疑：审核多久？需要哪些资料？看这一篇就够了。',
 ]
 
+const FOUR_PICTURES = '开店不难，难的是被看见。四张图带你看懂蓝V认证的全部权益。'
+
 /** Oldest first; the list shows the newest first. */
 const SEED_MATERIALS: readonly SeedMaterial[] = [
   ...TOPICS.map((content, i) => ({
@@ -48,7 +50,7 @@ const SEED_MATERIALS: readonly SeedMaterial[] = [
   })),
   {
     projectId: 1,
-    content: '开店不难，难的是被看见。九张图带你看懂蓝V认证的全部权益。',
+    content: FOUR_PICTURES,
     pictures: [seedPicture('material-1.png'), seedPicture('material-2.jpg'), seedPicture('material-3.png'), seedPicture('material-4.jpg')],
     sharedBy: [0, 1, 2, 3],
   },
@@ -92,6 +94,9 @@ export const materials = {
       at INTEGER NOT NULL,
       PRIMARY KEY (material_id, user_id)
     );`,
+    // Databases seeded when this post promised nine pictures and had four.
+    (db) => void db.prepare<[string, string]>('UPDATE materials SET content = ? WHERE content = ?')
+      .run(FOUR_PICTURES, '开店不难，难的是被看见。九张图带你看懂蓝V认证的全部权益。'),
   ],
   seed({ db, now, userId }) {
     const insert = db.prepare<[number, string, number]>('INSERT INTO materials (project_id, content, created_at) VALUES (?, ?, ?)')
@@ -136,7 +141,8 @@ export const materials = {
         if (!ctx.sql<[number], { id: number }>('SELECT id FROM materials WHERE id = ?').get(id)) return refuse(NO_SUCH_MATERIAL)
         ctx.sql<[number, number, number]>('INSERT INTO material_shares (material_id, user_id, at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
           .run(id, ctx.user.id, ctx.now)
-        return null
+        // The page shows the new count at once, without reading the list again.
+        return { shareAmount: ctx.sql<[number], { n: number }>('SELECT COUNT(*) AS n FROM material_shares WHERE material_id = ?').get(id)!.n }
       },
     }),
   ],

@@ -4,6 +4,7 @@ import type { UserInfo } from '../../src/common/contract/index.js'
 import { CODE_INTERVAL_MS } from '../codes.js'
 import { SEED_ACCOUNTS, SEED_PHONES } from '../core.js'
 import { testServer, type TestServer } from '../testing.js'
+import { NICK_CHARACTERS_MSG } from './profile.js'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
@@ -83,6 +84,32 @@ describe('nickname', () => {
     expect(reply.flag).toBe(accepted)
     if (accepted) expect((await me(other)).nickName).toBe(outcome)
     else expect(reply.msg).toBe(outcome)
+  })
+
+  // Raw JSON: 1e309 is a number too large for a double, which JSON.stringify cannot write.
+  it.each([
+    ['a number too large', '{"userNick":1e309}', '昵称格式不正确'],
+    ['a number', '{"userNick":12}', '昵称格式不正确'],
+    ['a boolean', '{"userNick":true}', '昵称格式不正确'],
+    ['an array', '{"userNick":["甲"]}', '昵称格式不正确'],
+    ['a NUL', JSON.stringify({ userNick: '甲\u0000乙' }), NICK_CHARACTERS_MSG],
+    ['a line break', JSON.stringify({ userNick: '甲\n乙' }), NICK_CHARACTERS_MSG],
+    ['a right-to-left override', JSON.stringify({ userNick: '甲\u202e乙' }), NICK_CHARACTERS_MSG],
+    ['a right-to-left mark', JSON.stringify({ userNick: '\u200f甲乙' }), NICK_CHARACTERS_MSG],
+    ['a direction isolate', JSON.stringify({ userNick: '甲\u2067乙\u2069' }), NICK_CHARACTERS_MSG],
+    ['half a surrogate pair', '{"userNick":"甲\\ud800"}', NICK_CHARACTERS_MSG],
+  ])('refuses %s and keeps the old name', async (_case, payload, msg) => {
+    const reply = await s.app.inject({
+      method: 'POST', url: '/wx/userOpt/updateUserNick', payload,
+      headers: { 'content-type': 'application/json', 'wx-token': other },
+    })
+    expect(reply.json()).toMatchObject({ code: 200, flag: false, msg })
+    expect((await me(other)).nickName).toBe('创客0002')
+  })
+
+  it.each([['an emoji with a joiner', '👩‍💻创客'], ['Arabic', 'مرحبا'], ['Latin with a space', 'Hey Yuan']])('takes %s', async (_case, userNick) => {
+    expect((await s.post('/userOpt/updateUserNick', { userNick }, other)).flag).toBe(true)
+    expect((await me(other)).nickName).toBe(userNick)
   })
 
   it('changes only the caller\'s record', async () => {

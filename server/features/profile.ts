@@ -9,6 +9,10 @@ import { ownUpload, withholdUpload } from '../uploads.js'
 import { toUserInfo, type User } from '../users.js'
 
 export const NICK_MAX = 20
+export const NICK_CHARACTERS_MSG = '昵称不能包含控制字符或文字方向符'
+// Others see the name on the leaderboard: no control characters (NUL, line breaks), no marks that
+// turn the direction of the text around it, no byte-order mark and no half of a surrogate pair.
+const NOT_IN_NICK = /[\p{Cc}\p{Cs}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/u
 export const AUTHENTICATED = 2
 
 // Addresses of our own file server are short; anything longer is not one of ours.
@@ -92,6 +96,7 @@ export const profile = {
         const nickName = ctx.body.userNick.trim()
         if (nickName === '') return refuse('昵称不能为空')
         if ([...nickName].length > NICK_MAX) return refuse(`昵称不能超过${NICK_MAX}个字`)
+        if (NOT_IN_NICK.test(nickName)) return refuse(NICK_CHARACTERS_MSG)
         return ok(record(ctx, ctx.users.edit(ctx.user.id, { nickName })), '修改成功')
       },
     }),

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -121,6 +121,33 @@ describe('upload', () => {
     expect(await upload(s, [{ bytes: PNG }], 'a'.repeat(64))).toMatchObject({ flag: false, code: 702 })
     await s.post('/userOpt/loginOut', {}, token)
     expect(await upload(s, [{ bytes: PNG }], token)).toMatchObject({ flag: false, code: 704 })
+  })
+})
+
+describe('an upload cut short', () => {
+  it('leaves no file when the upload cannot be recorded', async () => {
+    s = await testServer()
+    const { token } = await s.signIn(SEED_PHONES.member)
+    s.app.services.db.exec("CREATE TRIGGER no_room BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    expect(await upload(s, [{ bytes: PNG }], token)).toEqual({ flag: false, msg: '上传失败，请稍后再试' })
+    expect(readdirSync(s.app.services.uploadDir)).toEqual([])
+  })
+
+  it('is swept at the next start: a partial file and a file without a record go, recorded uploads and other files stay', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'heyuan-sweep-'))
+    s = await testServer({ memory: false, dataDir })
+    const stored = (await upload(s, [{ bytes: PNG }], (await s.signIn(SEED_PHONES.member)).token)).data!
+    const kept = stored.split('/').pop()!
+    await s.app.close()
+    // What a server killed while writing, or between writing and recording, leaves behind.
+    const uploads = join(dataDir, 'uploads')
+    writeFileSync(join(uploads, `.partial-${'a'.repeat(32)}`), PNG.subarray(0, 20))
+    writeFileSync(join(uploads, `${'b'.repeat(32)}.png`), PNG)
+    writeFileSync(join(uploads, 'README.txt'), 'not ours')
+    s = await testServer({ memory: false, dataDir })
+    expect(readdirSync(uploads).sort()).toEqual([kept, 'README.txt'].sort())
+    expect(s.lines).toContainEqual(expect.stringContaining('Removed 2 upload file(s)'))
+    expect((await s.app.inject({ method: 'GET', url: new URL(stored).pathname })).rawPayload.equals(PNG)).toBe(true)
   })
 })
 

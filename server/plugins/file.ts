@@ -1,20 +1,19 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { readFile, writeFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { UploadReply } from '../../src/common/contract/index.js'
 import { MIME_BY_EXT, sniffPicture } from '../pictures.js'
 import type { Services } from '../routes.js'
-import { recordUpload, servableUpload } from '../uploads.js'
+import { servableUpload, storeUpload, UPLOAD_NAME } from '../uploads.js'
 
 export interface FileOptions {
   services: Services
 }
 
 // Only names this server made can be asked for, so no request reaches outside the folder.
-const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 const SEED_NAME = /^[a-z0-9-]{1,64}\.svg$/
 const CONTENT_NAME = /^[a-z0-9-]{1,64}\.(svg|html|png|jpg)$/
 // Resolved from the file path: the page tests run under a DOM whose URL class has another base.
@@ -88,8 +87,7 @@ const filePlugin: FastifyPluginAsync<FileOptions> = async (app, { services }) =>
     const type = sniffPicture(bytes)
     if (!type) return refused('只能上传PNG、JPEG、GIF或WebP格式的图片')
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    await writeFile(join(services.uploadDir, name), bytes, { flag: 'wx' })
-    recordUpload(services.sql, name, check.user.id, services.clock())
+    await storeUpload(services, name, bytes, check.user.id, services.clock())
     const origin = services.publicUrl || `${request.protocol}://${request.host}`
     return { flag: true, data: `${origin}/file/uploads/${name}` } satisfies UploadReply
   })

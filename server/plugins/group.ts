@@ -5,7 +5,7 @@ import { cookieHeader, readCookie } from '../cookies.js'
 import { Answer, refuse, RefusalError, toEnvelope } from '../envelope.js'
 import type { HandlerContext, RouteDef, Services } from '../routes.js'
 import { responseSchema } from '../replies.js'
-import { EMPTY_BODY, refusalMessage } from '../schema.js'
+import { EMPTY_BODY, refusalMessage, type JsonSchema } from '../schema.js'
 import type { Session } from '../sessions.js'
 import type { User } from '../users.js'
 
@@ -18,6 +18,8 @@ interface RequestState {
   now: number
   user: User | null
   session: Session | null
+  /** The title of a text field that was sent as something else. */
+  notText?: string
 }
 
 const state = new WeakMap<FastifyRequest, RequestState>()
@@ -49,15 +51,17 @@ function routeOptions(def: RouteDef, services: Services): RouteShorthandOptions 
       if (request.body === undefined || request.body === null) request.body = {}
       const now = services.clock()
       const check = services.sessions.check(request.headers['wx-token'], now)
+      // Seen before the validator, which would turn 12, true or 1e309 into "12", "true", "Infinity".
+      const notText = nonTextField(body, request.body) ?? undefined
       if (def.auth === 'none') {
-        state.set(request, { now, user: check.ok ? check.user : null, session: check.ok ? check.session : null })
+        state.set(request, { now, user: check.ok ? check.user : null, session: check.ok ? check.session : null, notText })
         return
       }
       if (!check.ok) return reply.send(new Answer(check.code, false, check.msg, null).toJSON())
       if (def.auth === 'vip' && check.user.vipLevel <= 0) {
         return reply.send(new Answer(CODE_VIP_NEEDED, false, VIP_MSG, null).toJSON())
       }
-      state.set(request, { now, user: check.user, session: check.session })
+      state.set(request, { now, user: check.user, session: check.session, notText })
     },
   }
 }
@@ -67,7 +71,8 @@ function handle(def: RouteDef, services: Services) {
     const query = plainQuery(request.query)
     const pageNum = parsePageNum(query.pageNum)
     if (pageNum === null) return refuse('页码不正确').toJSON()
-    const { now, user, session } = state.get(request)!
+    const { now, user, session, notText } = state.get(request)!
+    if (notText !== undefined) return refuse(`${notText}格式不正确`).toJSON()
     const origin = services.publicUrl || `${request.protocol}://${request.host}`
     // The services are the context's prototype: copying them into every request's context costs more
     // than the rest of a simple request.
@@ -91,6 +96,28 @@ function handle(def: RouteDef, services: Services) {
     })
     return toEnvelope(await def.handler(ctx))
   }
+}
+
+/** The title of the first field of a text type whose value is a number, a boolean, an array or an object. */
+function nonTextField(schema: JsonSchema, value: unknown): string | null {
+  if (value === null || typeof value !== 'object') return null
+  const properties = (schema.properties ?? {}) as Record<string, JsonSchema>
+  for (const [name, field] of Object.entries(properties)) {
+    const v = (value as Record<string, unknown>)[name]
+    if (v === undefined || v === null) continue
+    if (field.type === 'string' && typeof v !== 'string') return String(field.title ?? name)
+    if (field.type === 'object') {
+      const inner = nonTextField(field, v)
+      if (inner !== null) return inner
+    }
+    if (field.type === 'array' && Array.isArray(v) && field.items && typeof field.items === 'object') {
+      for (const item of v) {
+        const inner = nonTextField(field.items as JsonSchema, item)
+        if (inner !== null) return inner
+      }
+    }
+  }
+  return null
 }
 
 function plainQuery(query: unknown): Record<string, string | undefined> {

@@ -82,6 +82,41 @@ describe('sandbox bodies', () => {
   })
 })
 
+describe('sandbox helpers that change data', () => {
+  const POSTS = ['/wechat/authorize', '/apple/authorize', '/pay/confirm', '/projectCode', '/questions/answer', '/update', '/update/reset', '/orderReview']
+  // What a foreign page can make a browser on this machine send without asking first.
+  const FOREIGN: { name: string; payload: string; headers: Record<string, string> }[] = [
+    { name: 'an empty form', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    { name: 'a filled form', payload: 'version=9.9.9&openId=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    { name: 'JSON sent as text', payload: '{"version":"9.9.9"}', headers: { 'content-type': 'text/plain;charset=UTF-8' } },
+    { name: 'a multipart form', payload: '--b\r\nContent-Disposition: form-data; name="version"\r\n\r\n9.9.9\r\n--b--\r\n', headers: { 'content-type': 'multipart/form-data; boundary=b' } },
+    { name: 'no type at all', payload: '', headers: {} },
+  ]
+
+  it.each(FOREIGN)('answer $name with 415 and change nothing', async ({ payload, headers }) => {
+    s = await testServer()
+    await s.app.inject({ method: 'POST', url: '/sandbox/update', payload: { version: '2.0.0' } })
+    const offer = (await s.app.inject({ method: 'GET', url: '/sandbox/update' })).json()
+    for (const url of POSTS) {
+      const reply = await s.app.inject({ method: 'POST', url: `/sandbox${url}`, payload, headers, remoteAddress: '127.0.0.1' })
+      expect({ url, status: reply.statusCode, body: reply.json() }).toEqual({ url, status: 415, body: { msg: '请求内容必须是JSON' } })
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/sandbox/update' })).json()).toEqual(offer)
+    expect(offer.version).toBe('2.0.0')
+  })
+
+  it('take JSON, with a charset or none, and an empty JSON body as no fields', async () => {
+    s = await testServer()
+    await s.app.inject({ method: 'POST', url: '/sandbox/update', payload: { version: '2.0.0' } })
+    for (const headers of [{ 'content-type': 'application/json' }, { 'content-type': 'Application/JSON; charset=utf-8' }]) {
+      const reply = await s.app.inject({ method: 'POST', url: '/sandbox/update/reset', payload: '', headers })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.json().version).toBe('1.2.3')
+      await s.app.inject({ method: 'POST', url: '/sandbox/update', payload: { version: '2.0.0' } })
+    }
+  })
+})
+
 describe('sandbox payments', () => {
   it('give a receipt that verifies for a successful payment, and none otherwise', async () => {
     s = await testServer({ payReceiptKey: 'test-key' })

@@ -12,6 +12,8 @@ export interface SandboxOptions {
   services: Services
 }
 
+export const JSON_ONLY_MSG = '请求内容必须是JSON'
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 export function isLoopback(address: string | undefined): boolean {
@@ -49,6 +51,14 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
   app.addHook('onRequest', async (request, reply) => {
     // The socket's address, not a forwarded header: nobody can claim to be local.
     if (!isLoopback(request.socket.remoteAddress)) return reply.code(403).send({ msg: '沙盒接口仅限本机访问' })
+  })
+
+  // A helper that changes data takes JSON only, even with no fields: a foreign page can make a
+  // browser on this machine post a form or plain text here without asking first, not JSON.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return
+    const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+    if (type !== 'application/json') return reply.code(415).send({ msg: JSON_ONLY_MSG })
   })
 
   app.addHook('preValidation', async (request) => {

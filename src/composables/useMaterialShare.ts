@@ -19,7 +19,11 @@ export function useMaterialShare(openDialog: () => void) {
       copied.value = false
       saved.value = false
       openDialog()
-      void session.$http.tryPost('/userVip/shareMaterial', { id: m.id }, { load: false })
+      // The card shows the server's new count (the maker counts once, however often they share).
+      void session.$http.tryPost('/userVip/shareMaterial', { id: m.id }, { load: false }).then((reply) => {
+        const amount = reply?.data?.shareAmount
+        if (typeof amount === 'number' && Number.isFinite(amount)) m.shareAmount = amount
+      })
       const urls = (Array.isArray(m.imgList) ? m.imgList : []).map((p) => p?.imgUrl)
       const copying = runtime.share.copy(str(m.content)).then((ok) => { if (ok) copied.value = true }, () => {})
       const [failed] = await Promise.all([savePictures(runtime, urls), copying])

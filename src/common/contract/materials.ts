@@ -27,8 +27,13 @@ export interface MaterialRecord {
   shareAmount: number
 }
 
+/** The answer to a share: the material's count with the caller among its makers. */
+export interface SharedMaterial {
+  shareAmount: number
+}
+
 export const materials = {
   '/userVip/getProjectIncomeList': endpoint<{ type: BoardType; projectId: IdText }, IncomeEntry[]>(),
   '/userVip/getMaterialByProjectId': endpoint<{ projectId: IdText }, Page<MaterialRecord>>(),
-  '/userVip/shareMaterial': endpoint<{ id: IdText }, null>(),
+  '/userVip/shareMaterial': endpoint<{ id: IdText }, SharedMaterial>(),
 } satisfies Record<string, Endpoint<unknown, unknown>>

@@ -40,7 +40,7 @@ describe('course detail', () => {
     ])
     const first = rows()[0]!
     expect(first.querySelector('.chapter__date')!.textContent).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(first.textContent).toContain('12分34秒')
+    expect(first.textContent).toContain('20秒')
     expect(rows().map((r) => !!r.querySelector('.trial-tag'))).toEqual([true, true, false, false, false])
     expect(marked()).toEqual([])
   })

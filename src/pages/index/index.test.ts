@@ -62,7 +62,7 @@ describe('front page', () => {
       '实战项目', '蓝V课程', '实名认证', '学习记录', '资讯中心', '抖音团购', '小店课程', '创客入门',
     ])
     expect(h.text()).toContain('蓝V认证是什么，商家为什么需要')
-    expect(h.text()).toContain('12分34秒')
+    expect(h.text()).toContain('20秒')
     expect([...h.page().querySelectorAll('.home__section-title')].map((c) => c.textContent)).toEqual(['热门课程', '实战项目', '精选好课'])
   })
 

@@ -64,6 +64,28 @@ describe('promotion materials', () => {
     expect(h.toasts()).toEqual([])
   })
 
+  it('the card shows the server\'s new count once the share is reported, and a second share by the same maker leaves it', async () => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE, open: '/pages/user/publicityMaterial' })
+    const count = () => card('限时活动').querySelector('.material__meta')!.textContent!.match(/(\d+)人分享/)![1]
+    expect(count()).toBe('0')
+    await shareOf('限时活动', () => h.toasts().length > 0)
+    expect(count()).toBe('1')
+    await shareOf('限时活动', () => h.requests('/userVip/shareMaterial').length === 2)
+    await settle(4)
+    expect(count()).toBe('1')
+  })
+
+  it.each([
+    ['a refusal', { code: 200, flag: false, msg: '素材不存在或已下架', data: null }],
+    ['a count that is not a number', { code: 200, flag: true, msg: '', data: { shareAmount: 'many' } }],
+  ])('keeps the count it showed after %s', async (_n, reply) => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE, open: '/pages/user/publicityMaterial' })
+    h.override('/userVip/shareMaterial', { kind: 'reply', status: 200, text: JSON.stringify(reply) })
+    await shareOf('限时活动', () => h.requests('/userVip/shareMaterial').length === 1)
+    await settle(4)
+    expect(card('限时活动').querySelector('.material__meta')!.textContent).toMatch(/ 0人分享$/)
+  })
+
   it('pictures one at a time; the report, the copy and the first download start together; a second tap meanwhile is dropped', async () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE, open: '/pages/user/publicityMaterial' })
     let release!: () => void
