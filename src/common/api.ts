@@ -1,6 +1,6 @@
 // The one API client: fixed headers, the token read afresh per call, the shared loading
 // indicator, the reply check and the success test.
-import { CODE_OK, CODE_VIP_NEEDED, SESSION_CODES, type BodyOf, type DataOf, type Envelope, type Path } from './contract'
+import { CODE_OK, CODE_VIP_NEEDED, decode, ENDPOINTS, SESSION_CODES, type BodyOf, type DataOf, type Envelope, type Path, type Shape } from './contract'
 import { isKept } from './contract/cache'
 import type { NetResult, Runtime } from '@/runtime/types'
 import { keptKey, SHOWING_KEPT, type KeptReplies } from './kept'
@@ -48,6 +48,21 @@ function parse(text: string): unknown {
   if (!text) return undefined
   try {
     return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+function isSuccess(body: unknown): body is Envelope {
+  return hasCode(body) && Number(body.code) === CODE_OK && body.flag === true
+}
+
+/** A successful envelope with its data decoded by the path's shape; undefined when it is not one. */
+function success(path: string, body: unknown): Envelope | undefined {
+  if (!isSuccess(body)) return undefined
+  const shape: Shape<unknown> | undefined = ENDPOINTS[path as Path]
+  try {
+    return { ...body, data: shape ? decode(shape, body.data) : body.data }
   } catch {
     return undefined
   }
@@ -109,19 +124,21 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
       timeout: REQUEST_TIMEOUT,
     })
     const parsed = result.kind === 'reply' ? parse(result.text) : undefined
-    replyCheck(result, parsed, caller)
+    // A success whose data does not decode is answered as a reply that is not an envelope at all.
+    const done = result.kind === 'reply' && result.status === 200 ? success(path, parsed) : undefined
+    replyCheck(result, done || !isSuccess(parsed) ? parsed : undefined, caller)
     if (result.kind === 'reply') runtime.events.emit(SHOWING_KEPT, false)
-    // Past this test the envelope is the contract's; pages still guard what they read of its data.
-    if (result.kind === 'reply' && result.status === 200 && hasCode(parsed) && Number(parsed.code) === CODE_OK && parsed.flag === true) {
+    // Past this test the envelope and its data are the contract's: pages read them as typed.
+    if (done) {
       // Kept only while the same user is signed in: a reply that lands after a sign-out is not kept.
       if (user !== undefined && kept!.user() === user) kept!.replies.keep(user, keptKey(path, query, body), result.text).catch(() => undefined)
-      return parsed as Envelope<T>
+      return done as Envelope<T>
     }
     // No network (no reply at all): a kept read answers with what it last said. A refusal never does.
     if (result.kind !== 'reply' && user !== undefined) {
       const text = await kept!.replies.read(user, keptKey(path, query, body)).catch(() => undefined)
-      const env = text === undefined ? undefined : parse(text)
-      if (kept!.user() === user && hasCode(env) && env.flag === true) {
+      const env = text === undefined ? undefined : success(path, parse(text))
+      if (kept!.user() === user && env) {
         runtime.events.emit(SHOWING_KEPT, true)
         return env as Envelope<T>
       }
