@@ -129,7 +129,7 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
     replyCheck(result, done || !isSuccess(parsed) ? parsed : undefined, caller)
     if (result.kind === 'reply') runtime.events.emit(SHOWING_KEPT, false)
     // Past this test the envelope and its data are the contract's: pages read them as typed.
-    if (done) {
+    if (done && result.kind === 'reply') {
       // Kept only while the same user is signed in: a reply that lands after a sign-out is not kept.
       if (user !== undefined && kept!.user() === user) kept!.replies.keep(user, keptKey(path, query, body), result.text).catch(() => undefined)
       return done as Envelope<T>
