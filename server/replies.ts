@@ -22,6 +22,7 @@ export function schemaOf(shape: Shape<unknown>, nullable = false): JsonSchema {
       return { type: type('object'), properties }
     }
     case 'u':
+    case 'm':
       return schemaOf(shape.of!, nullable)
     case 'z':
       return schemaOf(shape.of!, true)

@@ -1,10 +1,10 @@
 // Records and endpoints of accounts: sign-in and registration, the agreements, the user's own
 // record, its profile edits and the real-name authentication.
 import { body, endpoint, type Endpoint } from './endpoint'
-import { int, none, num, partial, record, str, type Infer } from './shape'
+import { int, must, none, nullable, num, partial, record, str, type Infer } from './shape'
 
 const userFields = {
-  id: int,
+  id: must(int),
   nickName: str,
   headIcon: str,
   mobilePhone: str,
@@ -23,6 +23,9 @@ const userFields = {
 export const userRecord = record(userFields)
 export type UserRecord = Infer<typeof userRecord>
 
+/** The record after a change: null when the reply's record cannot be read. */
+const changedUser = nullable(userRecord)
+
 /** The user record the client keeps: the server's, or an empty one while nobody is signed in. */
 export type UserInfo = Partial<UserRecord>
 
@@ -36,7 +39,7 @@ const signIn = record({
 })
 export type SignInReply = Infer<typeof signIn>
 
-export const platIncome = record({ income: num })
+export const platIncome = record({ income: must(num) })
 export type PlatIncome = Infer<typeof platIncome>
 
 /** `content`: HTML. */
@@ -66,13 +69,14 @@ export const accounts = {
   '/userOpt/getUserInfo': endpoint(userRecord),
   '/userOpt/loginOut': endpoint(none),
 
-  '/userOpt/updateUserNick': endpoint(userRecord, body<{ userNick: string }>),
-  '/userOpt/updateUserHeadIcon': endpoint(userRecord, body<{ headIconUrl: string }>),
-  '/userOpt/bindWechatInfo': endpoint(record({ wxUser: userRecord }), body<{ code: string }>),
-  '/userOpt/saveWechatCode': endpoint(userRecord, body<{ wechatCodeUrl: string }>),
-  '/userVip/updateWechatCode': endpoint(userRecord, body<{ code: string }>),
+  // A change the server accepted stands even when the record it answers with cannot be read.
+  '/userOpt/updateUserNick': endpoint(changedUser, body<{ userNick: string }>),
+  '/userOpt/updateUserHeadIcon': endpoint(changedUser, body<{ headIconUrl: string }>),
+  '/userOpt/bindWechatInfo': endpoint(record({ wxUser: changedUser }), body<{ code: string }>),
+  '/userOpt/saveWechatCode': endpoint(changedUser, body<{ wechatCodeUrl: string }>),
+  '/userVip/updateWechatCode': endpoint(changedUser, body<{ code: string }>),
 
-  '/userOpt/authentication': endpoint(userRecord, body<{ userCardFront: string; userCardBack: string; email: string }>),
+  '/userOpt/authentication': endpoint(changedUser, body<{ userCardFront: string; userCardBack: string; email: string }>),
   '/userOpt/getAuthenticationCode': endpoint(none),
-  '/userOpt/authenticationCode': endpoint(userRecord, body<{ code: string }>),
+  '/userOpt/authenticationCode': endpoint(changedUser, body<{ code: string }>),
 } satisfies Record<string, Endpoint<unknown, unknown>>

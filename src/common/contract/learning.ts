@@ -1,7 +1,7 @@
 // Records and endpoints of learning: courses and their chapters, the player's media, search and
 // the study record.
 import { body, endpoint, type Endpoint } from './endpoint'
-import { int, list, nullable, num, record, str, type Infer } from './shape'
+import { int, list, nullable, num, optional, record, str, type Infer } from './shape'
 
 const entryFields = { id: int, imgIcon: str, title: str, description: str }
 
@@ -29,10 +29,11 @@ const chapterFields = {
   content: str,
   /** 2: may be shared as a trial. */
   permissionLevel: int,
-  playCount: num,
-  commentCount: num,
+  /** The three figures are left out of a chapter's row when missing. */
+  playCount: optional(num),
+  commentCount: optional(num),
   /** Seconds. */
-  fileDuration: num,
+  fileDuration: optional(num),
   lastUpdateDate: str,
 }
 

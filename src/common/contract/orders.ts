@@ -129,7 +129,7 @@ export type MerchantOrderRecord = RecordOf<typeof merchantOrderFields>
 
 /** Either kind: the fields of the other kind are missing. */
 const orderRecord = partial({ ...taskOrderFields, ...merchantOrderFields })
-export type OrderRecord = TaskOrderRecord | MerchantOrderRecord
+export type OrderRecord = Infer<typeof orderRecord>
 
 export const orders = {
   '/userVip/getPullNewOrderMoney': endpoint(taskIncome),
@@ -145,5 +145,5 @@ export const orders = {
   '/userVip/genTtShopOrderInfo': endpoint(none, body<ShopOrder>),
   '/userVip/genOrderInfo': endpoint(none, body<AgencyOrder>),
   /** Query `pageNum`. */
-  '/userOpt/getOrderList': endpoint(page(orderRecord) as Shape<Page<OrderRecord>>, body<{ projectId: IdText; state: OrderState }>),
+  '/userOpt/getOrderList': endpoint(page(orderRecord), body<{ projectId: IdText; state: OrderState }>),
 } satisfies Record<string, Endpoint<unknown, unknown>>

@@ -5,8 +5,8 @@
 // outside a literal set. Strict mode (the contract's checks) takes no default at all.
 
 export interface Shape<T> {
-  /** s text, n number, i integer, b boolean, l literal set, a list, o record, u optional, z nullable, x no data. */
-  readonly k: 's' | 'n' | 'i' | 'b' | 'l' | 'a' | 'o' | 'u' | 'z' | 'x'
+  /** s text, n number, i integer, b boolean, l literal set, a list, o record, u optional, z nullable, m required as is, x no data. */
+  readonly k: 's' | 'n' | 'i' | 'b' | 'l' | 'a' | 'o' | 'u' | 'z' | 'm' | 'x'
   readonly of?: Shape<unknown>
   readonly f?: Readonly<Record<string, Shape<unknown>>>
   readonly v?: readonly (string | number)[]
@@ -46,6 +46,8 @@ export const partial = <const F extends Fields>(f: F): Shape<Partial<RecordOf<F>
 }
 /** A field that may be missing; a value that does not decode counts as missing. */
 export const optional = <T>(of: Shape<T>): Shape<T | undefined> & { readonly k: 'u' } => ({ k: 'u', of })
+/** A value the page relies on (the id of a signed-in user): read as in strict mode, never defaulted. */
+export const must = <T>(of: Shape<T>): Shape<T> => ({ k: 'm', of })
 /** Null when missing, null or not decodable. */
 export const nullable = <T>(of: Shape<T>): Shape<T | null> => ({ k: 'z', of })
 
@@ -74,6 +76,8 @@ function read(s: Shape<unknown>, v: unknown, strict: boolean): unknown {
       return s.v!.includes(v as string) ? v : fail()
     case 'x':
       return null
+    case 'm':
+      return read(s.of!, v, true)
     case 'a': {
       if (!Array.isArray(v)) return strict ? fail() : []
       const out: unknown[] = []
