@@ -4,7 +4,6 @@ import { usePage, useRuntime } from '@/runtime/lifecycle'
 import { useSession } from '@/common/session'
 import { buildUrl } from '@/common/format'
 import { newListState, type ListState } from '@/common/pagedList'
-import { records } from '@/common/reply'
 import type { IdText, LessonKind, LessonRecord } from '@/common/contract/projects'
 
 export type CampList = ListState<LessonRecord> & { firstLoad: boolean }
@@ -37,7 +36,7 @@ export function useCampLists(kindOf: (index: number) => LessonKind, projectId: (
     const body = id === undefined || id === '' ? { type: kindOf(index) } : { projectId: id, type: kindOf(index) }
     const reply = await session.$http.tryPost('/userVip/getPassCourse', body, { load: false })
     if (ticket !== asked[index]) return
-    if (reply) list.data = records<LessonRecord>(reply.data)
+    if (reply) list.data = reply.data
     list.firstLoad = true
     list.pulling = false
     list.refreshFlag = false

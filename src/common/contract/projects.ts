@@ -1,7 +1,7 @@
 // Records and endpoints of the projects area: the project list, the project hub, promotion codes,
 // the training camp, its lessons and quizzes.
 import { body, endpoint, type Endpoint } from './endpoint'
-import { int, list, none, nullable, record, str, type Infer } from './shape'
+import { int, list, must, none, nullable, record, str, type Infer } from './shape'
 
 /** Ids that pages take from their route travel as text; the server takes both forms. */
 export type IdText = number | string
@@ -10,7 +10,8 @@ export type IdText = number | string
 export const PROJECT_TYPE = { hub: 1, intro: 2, taskHall: 3 } as const
 
 const projectRecord = record({
-  id: int,
+  /** A project without an id is left out of the lists: it opens nothing. */
+  id: must(int),
   name: str,
   icon: str,
   /** 1 project hub, 2 introduction page only, 3 task hall; anything else opens nothing. */
