@@ -1,6 +1,8 @@
 // The one API client: fixed headers, the token read afresh per call, the shared loading
 // indicator, the reply check and the success test.
-import { CODE_OK, CODE_VIP_NEEDED, decode, ENDPOINTS, SESSION_CODES, type BodyOf, type DataOf, type Envelope, type Path, type Shape } from './contract'
+import { CODE_OK, CODE_VIP_NEEDED, SESSION_CODES, type Envelope } from './contract/core'
+import { decode, type Shape } from './contract/shape'
+import type { BodyOf, DataOf, Endpoints, Path } from './contract'
 import { isKept } from './contract/cache'
 import type { NetResult, Runtime } from '@/runtime/types'
 import { keptKey, SHOWING_KEPT, type KeptReplies } from './kept'
@@ -58,9 +60,9 @@ function isSuccess(body: unknown): body is Envelope {
 }
 
 /** A successful envelope with its data decoded by the path's shape; undefined when it is not one. */
-function success(path: string, body: unknown): Envelope | undefined {
-  if (!isSuccess(body)) return undefined
-  const shape: Shape<unknown> | undefined = ENDPOINTS[path as Path]
+function success(endpoints: Endpoints | undefined, path: string, body: unknown): Envelope | undefined {
+  if (!isSuccess(body) || !endpoints) return undefined
+  const shape: Shape<unknown> | undefined = endpoints[path as Path]
   try {
     return { ...body, data: shape ? decode(shape, body.data) : body.data }
   } catch {
@@ -81,6 +83,15 @@ function hasCode(body: unknown): body is { code: unknown; flag?: unknown; msg?: 
 }
 
 export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps): ApiClient {
+  // The shapes come in a chunk of their own, asked for now: the first reply needs them, the first
+  // frame does not. A chunk that fails to load fails the call, and the next call asks again.
+  let shapes: Promise<Endpoints | undefined> | undefined
+  const endpoints = () =>
+    (shapes ??= import('./contract').then(
+      (m) => m.ENDPOINTS,
+      () => (shapes = undefined),
+    ))
+  void endpoints()
   const headers = {
     'content-type': 'application/json;charset=UTF-8',
     device: runtime.platform,
@@ -124,8 +135,9 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
       timeout: REQUEST_TIMEOUT,
     })
     const parsed = result.kind === 'reply' ? parse(result.text) : undefined
+    const known = await endpoints()
     // A success whose data does not decode is answered as a reply that is not an envelope at all.
-    const done = result.kind === 'reply' && result.status === 200 ? success(path, parsed) : undefined
+    const done = result.kind === 'reply' && result.status === 200 ? success(known, path, parsed) : undefined
     replyCheck(result, done || !isSuccess(parsed) ? parsed : undefined, caller)
     if (result.kind === 'reply') runtime.events.emit(SHOWING_KEPT, false)
     // Past this test the envelope and its data are the contract's: pages read them as typed.
@@ -137,7 +149,7 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
     // No network (no reply at all): a kept read answers with what it last said. A refusal never does.
     if (result.kind !== 'reply' && user !== undefined) {
       const text = await kept!.replies.read(user, keptKey(path, query, body)).catch(() => undefined)
-      const env = text === undefined ? undefined : success(path, parse(text))
+      const env = text === undefined ? undefined : success(await endpoints(), path, parse(text))
       if (kept!.user() === user && env) {
         runtime.events.emit(SHOWING_KEPT, true)
         return env as Envelope<T>
