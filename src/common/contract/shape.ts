@@ -2,7 +2,8 @@
 // decoder (decode) and the server's response schema (server/replies.ts) all come from it.
 // Decoding is lenient where a page can go on (a missing text is '', a missing list empty, a broken
 // entry of a list dropped) and strict where it cannot: a record that is not an object, a value
-// outside a literal set. Strict mode (the contract's checks) takes no default at all.
+// outside a literal set, a `must` field. A reply that does not decode is a failed call. Strict mode
+// (the server's contract check) takes no default at all.
 
 export interface Shape<T> {
   /** s text, n number, i integer, b boolean, l literal set, a list, o record, u optional, z nullable, m required as is, x no data. */
