@@ -2,7 +2,7 @@
 // analysis and the membership purchase. Money is yuan text with two decimals, as the server formats it.
 import { body, endpoint, type Endpoint } from './endpoint'
 import { page } from './core'
-import { int, list, none, num, record, str, type Infer } from './shape'
+import { int, list, must, none, num, record, str, type Infer } from './shape'
 
 /** Income of one project so far, as the wallet lists it. */
 const projectIncome = record({
@@ -15,8 +15,8 @@ const projectIncome = record({
 export type ProjectIncome = Infer<typeof projectIncome>
 
 const walletSummary = record({
-  /** Withdrawable balance. */
-  money: str,
+  /** Withdrawable balance; a summary without it is not read at all. */
+  money: must(str),
   allIncome: str,
   incomeList: list(projectIncome),
 })
