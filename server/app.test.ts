@@ -7,6 +7,7 @@ import { buildServer } from './app.js'
 import { CATALOGUE, GROUPS } from './catalogue.js'
 import { SEED_PHONES } from './core.js'
 import { auth } from './features/auth.js'
+import { ok } from './envelope.js'
 import { defineRoute, pageOf, type Feature } from './routes.js'
 import { int, object, phone } from './schema.js'
 import { testServer, type TestServer } from './testing.js'
@@ -28,22 +29,22 @@ const probe: Feature = {
       path: '/withdraw',
       auth: 'vip',
       body: object({ count: int('数量') }),
-      // The probe answers its own record, not the contract's reply of the path it borrows.
-      handler: (ctx) => ({ id: ctx.user.id, count: ctx.body.count }) as unknown as null,
+      // The borrowed path carries no data: the probe tells what it saw in the message.
+      handler: (ctx) => ok(null, `user ${ctx.user.id} count ${ctx.body.count}`),
     }),
     defineRoute({
       group: 'main',
       path: '/getNews',
       auth: 'none',
-      // The probes answer shapes of their own on real paths.
-      handler: (ctx) => pageOf(ctx.pageNum, 23, (limit, offset) => Array.from({ length: Math.min(limit, 23 - offset) }, (_, i) => offset + i)) as never,
+      // The probes answer records of the borrowed paths' shapes, numbered by their place.
+      handler: (ctx) => pageOf(ctx.pageNum, 23, (limit, offset) => Array.from({ length: Math.min(limit, 23 - offset) }, (_, i) => ({ id: offset + i }))) as never,
     }),
     defineRoute({
       group: 'main',
       path: '/search',
       auth: 'none',
       body: object({ mobilePhone: phone(), count: int('数量', { max: 9 }) }),
-      handler: (ctx) => ({ signedIn: ctx.user !== null, count: ctx.body.count }) as never,
+      handler: (ctx) => ok(null, `signed in ${ctx.user !== null} count ${ctx.body.count}`),
     }),
     defineRoute({
       group: 'main',
@@ -104,7 +105,7 @@ describe('session codes', () => {
     expect(await server.post('/userVip/withdraw', { count: 1 }, member.token)).toMatchObject({
       code: 200,
       flag: true,
-      data: { id: member.wxUser.id, count: 1 },
+      msg: `user ${member.wxUser.id} count 1`,
     })
   })
 
@@ -119,8 +120,8 @@ describe('session codes', () => {
     server = await withProbe()
     const { token } = await server.signIn(SEED_PHONES.member)
     const body = { mobilePhone: SEED_PHONES.member, count: 1 }
-    expect((await server.post('/main/search', body, token)).data).toEqual({ signedIn: true, count: 1 })
-    expect((await server.post('/main/search', body, 'e'.repeat(64))).data).toEqual({ signedIn: false, count: 1 })
+    expect((await server.post('/main/search', body, token)).msg).toBe('signed in true count 1')
+    expect((await server.post('/main/search', body, 'e'.repeat(64))).msg).toBe('signed in false count 1')
   })
 })
 
@@ -247,8 +248,8 @@ describe('paging', () => {
     { query: '?pageNum=4', first: undefined, count: 0, hasNextPage: false },
   ])('reads pageNum from the query string: $query', async ({ query, first, count, hasNextPage }) => {
     server = await withProbe()
-    const { data } = await server.post<{ list: number[]; total: number; hasNextPage: boolean }>(`/main/getNews${query}`)
-    expect(data.list[0]).toBe(first)
+    const { data } = await server.post<{ list: { id: number }[]; total: number; hasNextPage: boolean }>(`/main/getNews${query}`)
+    expect(data.list[0]?.id).toBe(first)
     expect(data.list).toHaveLength(count)
     expect(data).toMatchObject({ total: 23, hasNextPage })
   })
@@ -273,11 +274,18 @@ describe('data folder', () => {
         name: 'later',
         migrations: ['CREATE TABLE later_notes (user_id INTEGER NOT NULL, note TEXT NOT NULL)'],
         seed: (ctx) => void ctx.db.prepare('INSERT INTO later_notes VALUES (?, ?)').run(ctx.userId(SEED_PHONES.member), 'hi'),
-        routes: [defineRoute({ group: 'main', path: '/getIndexInfo', auth: 'none', handler: (ctx) => ctx.sql('SELECT note FROM later_notes').all() as never })],
+        routes: [
+          defineRoute({
+            group: 'main',
+            path: '/getChapterFileUrl',
+            auth: 'none',
+            handler: (ctx) => ({ url: ctx.sql<[], { note: string }>('SELECT note FROM later_notes').all().map((r) => r.note).join() }),
+          }),
+        ],
       }
       server = await testServer({ memory: false, dataDir, features: [auth, later] })
       expect((await server.post('/userOpt/getUserInfo', {}, token)).data).toMatchObject({ mobilePhone: SEED_PHONES.member })
-      expect((await server.post('/main/getIndexInfo')).data).toEqual([{ note: 'hi' }])
+      expect((await server.post('/main/getChapterFileUrl')).data).toEqual({ url: 'hi' })
       expect((await server.app.inject({ method: 'GET', url: '/sandbox/accounts' })).json().wechat).toHaveLength(2)
     } finally {
       await server?.app.close()

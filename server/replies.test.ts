@@ -1,8 +1,11 @@
+import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { ENDPOINTS } from '../src/common/contract/index.js'
 import { SEED_PHONES } from './core.js'
 import { refuse } from './envelope.js'
 import { auth } from './features/auth.js'
 import { defineRoute, type Feature } from './routes.js'
+import { responseSchema } from './replies.js'
 import { testServer, type TestServer } from './testing.js'
 import { toUserInfo } from './users.js'
 
@@ -27,7 +30,23 @@ const leaky = {
 
 let s: TestServer
 afterEach(async () => {
-  await s.app.close()
+  await s?.app.close()
+})
+
+describe('response schemas', () => {
+  it('every path has one, and a refusal (null data) or a stale session writes through it', async () => {
+    const stale = { code: 702, flag: false, msg: '请先登录', data: null }
+    const app = Fastify()
+    for (const path of Object.keys(ENDPOINTS)) {
+      const response = responseSchema(path)
+      expect(response, path).toBeDefined()
+      app.post(path, { schema: { response } }, async () => stale)
+    }
+    for (const path of Object.keys(ENDPOINTS)) expect((await app.inject({ method: 'POST', url: path })).json(), path).toEqual(stale)
+    await app.close()
+    expect(responseSchema('/userOpt/noSuchPath')).toBeUndefined()
+    expect(responseSchema('/constructor')).toBeUndefined()
+  })
 })
 
 describe('replies that carry user records', () => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { CODE_TOKEN_EXPIRED, CODE_TOKEN_INVALID, CODE_TOKEN_REVOKED } from '../src/common/contract/index.js'
 import type { Db } from './db.js'
 import { userColumns, type User } from './users.js'
@@ -22,10 +22,12 @@ export const SESSION_MSG = {
 } as const
 
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
+/** Most session rows kept between writes. */
+const KEPT_SESSIONS = 1000
 
 // Only the hash is stored, so a copy of the database signs nobody in.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export type Sessions = ReturnType<typeof createSessions>
@@ -38,6 +40,28 @@ export function createSessions(db: Db, lifetimeMs: number) {
       ${userColumns('u')} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   )
   const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+  // The lookup is most of a signed-in request's own work. Its row is kept while the database is
+  // unchanged: every write moves total_changes() and drops every kept row. The server's connection
+  // is its database's only writer (a reset replaces the files while no server runs).
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck()
+  type Row = NonNullable<ReturnType<typeof find.get>>
+  const kept = new Map<string, Row>()
+  let keptAt = -1
+  function lookup(hash: string): Row | undefined {
+    const now = changes.get()!
+    if (now !== keptAt) {
+      kept.clear()
+      keptAt = now
+    }
+    let row = kept.get(hash)
+    if (!row) {
+      row = find.get(hash)
+      if (!row) return undefined
+      if (kept.size >= KEPT_SESSIONS) kept.clear()
+      kept.set(hash, row)
+    }
+    return row
+  }
 
   function fail(code: keyof typeof SESSION_MSG): SessionCheck {
     return { ok: false, code, msg: SESSION_MSG[code] }
@@ -52,7 +76,7 @@ export function createSessions(db: Db, lifetimeMs: number) {
     },
     check(token: string | string[] | undefined, now: number): SessionCheck {
       if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return fail(CODE_TOKEN_INVALID)
-      const row = find.get(hashToken(token))
+      const row = lookup(hashToken(token))
       if (!row) return fail(CODE_TOKEN_INVALID)
       if (row.revokedAt !== null) return fail(CODE_TOKEN_REVOKED)
       if (now >= row.expiresAt) return fail(CODE_TOKEN_EXPIRED)

@@ -22,13 +22,19 @@ interface RequestState {
   notText?: string
 }
 
-const state = new WeakMap<FastifyRequest, RequestState>()
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The clock and the session as the route's check found them. */
+    routeState: RequestState | null
+  }
+}
 
 export const VIP_MSG = '该功能仅限会员使用，请先开通会员'
 
 /** Registers every catalogue path of one group under /wx/<group>: the built ones run their handler, the rest are not open yet. */
 export function groupPlugin(group: Group): FastifyPluginAsync<GroupOptions> {
   return async (app, { routes, services }) => {
+    app.decorateRequest('routeState', null)
     const built = new Map(routes.filter((r) => r.group === group).map((r) => [r.path, r]))
     const notOpen = refuse(NOT_OPEN_MSG).toJSON()
     for (const path of CATALOGUE[group]) {
@@ -54,46 +60,57 @@ function routeOptions(def: RouteDef, services: Services): RouteShorthandOptions 
       // Seen before the validator, which would turn 12, true or 1e309 into "12", "true", "Infinity".
       const notText = nonTextField(body, request.body) ?? undefined
       if (def.auth === 'none') {
-        state.set(request, { now, user: check.ok ? check.user : null, session: check.ok ? check.session : null, notText })
+        request.routeState = { now, user: check.ok ? check.user : null, session: check.ok ? check.session : null, notText }
         return
       }
       if (!check.ok) return reply.send(new Answer(check.code, false, check.msg, null).toJSON())
       if (def.auth === 'vip' && check.user.vipLevel <= 0) {
         return reply.send(new Answer(CODE_VIP_NEEDED, false, VIP_MSG, null).toJSON())
       }
-      state.set(request, { now, user: check.user, session: check.session, notText })
+      request.routeState = { now, user: check.user, session: check.session, notText }
     },
   }
 }
 
 function handle(def: RouteDef, services: Services) {
+  // One context class per route, its prototype the services: copying them into every request's
+  // context, or making its methods anew for each, costs more than the rest of a simple request.
+  class Context {
+    constructor(
+      readonly request: FastifyRequest,
+      readonly reply: FastifyReply,
+      readonly body: unknown,
+      readonly query: Record<string, string | undefined>,
+      readonly pageNum: number,
+      readonly user: User | null,
+      readonly session: Session | null,
+      readonly now: number,
+      readonly origin: string,
+    ) {}
+    // Handed on as a plain function (toUserInfo(ctx.user, ctx.absolute)), so an arrow of its own.
+    absolute = (address: string) => (address.startsWith('/') && !address.startsWith('//') ? this.origin + address : address)
+    get client() {
+      return this.request.socket.remoteAddress ?? ''
+    }
+    cookie(name: string) {
+      return readCookie(this.request.headers.cookie, name)
+    }
+    setCookie(name: string, value: string, maxAge: number) {
+      // The group's own prefix ("/wx/main"), so that the cookie goes to no other path.
+      const path = this.request.routeOptions.url!.slice(0, -def.path.length)
+      const secure = this.request.protocol === 'https' || services.publicUrl.startsWith('https:')
+      this.reply.header('set-cookie', cookieHeader(name, value, { path, maxAge, secure }))
+    }
+  }
+  Object.setPrototypeOf(Context.prototype, services)
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const query = plainQuery(request.query)
     const pageNum = parsePageNum(query.pageNum)
     if (pageNum === null) return refuse('页码不正确').toJSON()
-    const { now, user, session, notText } = state.get(request)!
+    const { now, user, session, notText } = request.routeState!
     if (notText !== undefined) return refuse(`${notText}格式不正确`).toJSON()
     const origin = services.publicUrl || `${request.protocol}://${request.host}`
-    // The services are the context's prototype: copying them into every request's context costs more
-    // than the rest of a simple request.
-    const ctx: HandlerContext<unknown, User | null> = Object.assign(Object.create(services) as Services, {
-      body: request.body,
-      query,
-      pageNum,
-      user,
-      session,
-      now,
-      origin,
-      absolute: (address: string) => (address.startsWith('/') && !address.startsWith('//') ? origin + address : address),
-      client: request.socket.remoteAddress ?? '',
-      cookie: (name: string) => readCookie(request.headers.cookie, name),
-      setCookie: (name: string, value: string, maxAge: number) => {
-        // The group's own prefix ("/wx/main"), so that the cookie goes to no other path.
-        const path = request.routeOptions.url!.slice(0, -def.path.length)
-        const secure = request.protocol === 'https' || services.publicUrl.startsWith('https:')
-        reply.header('set-cookie', cookieHeader(name, value, { path, maxAge, secure }))
-      },
-    })
+    const ctx = new Context(request, reply, request.body, query, pageNum, user, session, now, origin) as unknown as HandlerContext<unknown, User | null>
     return toEnvelope(await def.handler(ctx))
   }
 }

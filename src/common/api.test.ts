@@ -140,9 +140,48 @@ describe('requests', () => {
   })
 })
 
+describe('reply data decoded by its shape', () => {
+  const ok = (data: unknown) => reply({ code: 200, flag: true, msg: '', data })
+  const user = { id: 7, nickName: '小禾', headIcon: '', mobilePhone: '13800000001', vipLevel: 1, extensionCode: 'A1',
+    authenticationLevel: 2, wechatOpenId: '', wechatCode: '', wechatCodeUrl: '', userRealName: '' }
+
+  it.each([
+    { name: 'the record as sent', data: user, decoded: user },
+    { name: 'a field the contract does not name is dropped', data: { ...user, apple_sub: 'x' }, decoded: user },
+    { name: 'digits for a number and a number for a text are read as meant', data: { ...user, vipLevel: '1', extensionCode: 12 }, decoded: { ...user, extensionCode: '12' } },
+    { name: 'a missing text is empty, a missing number 0', data: { id: 7 }, decoded: { ...user, nickName: '', mobilePhone: '', vipLevel: 0, extensionCode: '', authenticationLevel: 0 } },
+  ])('$name', async ({ data, decoded }) => {
+    const session = setup()
+    fake.override('/wx/userOpt/getUserInfo', ok(data))
+    expect((await session.$http.post('/userOpt/getUserInfo')).data).toEqual(decoded)
+    expect(fake.records.toasts).toEqual([])
+  })
+
+  it.each([
+    { name: 'text for a record', path: '/userOpt/getUserInfo', data: 'nonsense' },
+    { name: 'no record', path: '/userOpt/getWxProjectIncomeInfo', data: null },
+    { name: 'a value outside a literal set', path: '/main/getVersion', data: { version: '2', isMarket: 5 } },
+  ] as const)('a success whose data does not decode ($name) fails as a broken reply and is not kept', async ({ path, data }) => {
+    const session = setup()
+    fake.override('/wx' + path, ok(data))
+    await expect(session.$http.post(path)).rejects.toMatchObject({ status: 200 })
+    expect(await session.$http.tryPost(path)).toBeNull()
+    expect(fake.records.toasts.map((t) => t.text)).toEqual(['网络繁忙！', '网络繁忙！'])
+    expect(fake.asyncStorage.size).toBe(0)
+  })
+
+  it('entries of a list that do not decode are dropped, the rest kept', async () => {
+    const session = setup()
+    const card = { id: 1, bankName: '农行', bankCard: '****1234' }
+    fake.override('/wx/userOpt/getUserBankList', ok([card, null, 'x', 3, [card]]))
+    expect((await session.$http.post('/userOpt/getUserBankList')).data).toEqual([card])
+  })
+})
+
 describe('kept replies of read endpoints', () => {
   const READ = '/wx/main/getNews'
   const settleKeeps = () => new Promise((r) => setTimeout(r, 0))
+  const FIRST = { list: [{ id: 1, title: 'first', summary: '', imgIcon: '', openUrl: '', createDate: '', readCount: 0 }], total: 1, hasNextPage: false }
   let banner: unknown[]
 
   function setupKept() {
@@ -164,9 +203,9 @@ describe('kept replies of read endpoints', () => {
     { name: 'session ended', result: reply({ code: 702, flag: false }), toast: undefined, answered: false },
   ])('after $name the page gets the last reply only when the network did not answer', async ({ result, toast, answered }) => {
     const session = setupKept()
-    expect(await readOnce(session, ok({ list: ['first'] }))).toEqual({ list: ['first'] })
+    expect(await readOnce(session, ok(FIRST))).toEqual(FIRST)
     await settleKeeps()
-    expect(await readOnce(session, result)).toEqual(answered ? { list: ['first'] } : 'failed')
+    expect(await readOnce(session, result)).toEqual(answered ? FIRST : 'failed')
     expect(fake.records.toasts.map((t) => t.text)).toEqual(toast ? [toast] : [])
     expect(banner.at(-1)).toBe(answered)
     expect(fake.records.loading.shown).toBe(false)
@@ -216,7 +255,8 @@ describe('kept replies of read endpoints', () => {
   it('what a guest read becomes the user\'s at the sign-in, so it reads offline at once; a guest reply landing after it does not', async () => {
     const session = setupKept()
     session.loginout()
-    await readOnce(session, ok({ list: ['read as a guest'] }))
+    const guest = { ...FIRST, list: [{ ...FIRST.list[0]!, title: 'read as a guest' }] }
+    await readOnce(session, ok(guest))
     let release!: (r: NetResult) => void
     fake.override(READ, () => new Promise<NetResult>((r) => (release = r)))
     const late = session.$http.post('/main/getNews', { pageNum: 2 } as never)
@@ -227,7 +267,7 @@ describe('kept replies of read endpoints', () => {
     release(ok({ list: ['late guest'] }))
     await late
     await settleKeeps()
-    expect(await readOnce(session, { kind: 'failure', error: 'offline' })).toEqual({ list: ['read as a guest'] })
+    expect(await readOnce(session, { kind: 'failure', error: 'offline' })).toEqual(guest)
     expect(await readOnce(session, { kind: 'failure', error: 'offline' }, { pageNum: 2 })).toBe('failed')
     expect([...fake.asyncStorage.keys()].every((k) => k.startsWith('kept/8/'))).toBe(true)
   })

@@ -1,6 +1,8 @@
 // The one API client: fixed headers, the token read afresh per call, the shared loading
 // indicator, the reply check and the success test.
-import { CODE_OK, CODE_VIP_NEEDED, SESSION_CODES, type BodyOf, type DataOf, type Envelope, type Path } from './contract'
+import { CODE_OK, CODE_VIP_NEEDED, SESSION_CODES, type Envelope } from './contract/core'
+import { decode, type Shape } from './contract/shape'
+import type { BodyOf, DataOf, Endpoints, Path } from './contract'
 import { isKept } from './contract/cache'
 import type { NetResult, Runtime } from '@/runtime/types'
 import { keptKey, SHOWING_KEPT, type KeptReplies } from './kept'
@@ -60,6 +62,21 @@ function parse(text: string): unknown {
   }
 }
 
+function isSuccess(body: unknown): body is Envelope {
+  return hasCode(body) && Number(body.code) === CODE_OK && body.flag === true
+}
+
+/** A successful envelope with its data decoded by the path's shape; undefined when it is not one. */
+function success(endpoints: Endpoints | undefined, path: string, body: unknown): Envelope | undefined {
+  if (!isSuccess(body) || !endpoints) return undefined
+  const shape: Shape<unknown> | undefined = endpoints[path as Path]
+  try {
+    return { ...body, data: shape ? decode(shape, body.data) : body.data }
+  } catch {
+    return undefined
+  }
+}
+
 function queryString(path: string, query: CallOptions['query']): string {
   if (!query) return ''
   const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
@@ -73,6 +90,15 @@ function hasCode(body: unknown): body is { code: unknown; flag?: unknown; msg?: 
 }
 
 export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps): ApiClient {
+  // The shapes come in a chunk of their own, asked for now: the first reply needs them, the first
+  // frame does not. A chunk that fails to load fails the call, and the next call asks again.
+  let shapes: Promise<Endpoints | undefined> | undefined
+  const endpoints = () =>
+    (shapes ??= import('./contract').then(
+      (m) => m.ENDPOINTS,
+      () => (shapes = undefined),
+    ))
+  void endpoints()
   const headers = {
     'content-type': 'application/json;charset=UTF-8',
     device: runtime.platform,
@@ -112,19 +138,22 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
       timeout: REQUEST_TIMEOUT,
     })
     const parsed = result.kind === 'reply' ? parse(result.text) : undefined
-    replyCheck(result, parsed)
+    const known = await endpoints()
+    // A success whose data does not decode is answered as a reply that is not an envelope at all.
+    const done = result.kind === 'reply' && result.status === 200 ? success(known, path, parsed) : undefined
+    replyCheck(result, done || !isSuccess(parsed) ? parsed : undefined)
     if (result.kind === 'reply') runtime.events.emit(SHOWING_KEPT, false)
-    // Past this test the envelope is the contract's; pages still guard what they read of its data.
-    if (result.kind === 'reply' && result.status === 200 && hasCode(parsed) && Number(parsed.code) === CODE_OK && parsed.flag === true) {
+    // Past this test the envelope and its data are the contract's: pages read them as typed.
+    if (done && result.kind === 'reply') {
       // Kept only while the same user is signed in: a reply that lands after a sign-out is not kept.
       if (user !== undefined && kept!.user() === user) kept!.replies.keep(user, keptKey(path, query, body), result.text).catch(() => undefined)
-      return parsed as Envelope<T>
+      return done as Envelope<T>
     }
     // No network (no reply at all): a kept read answers with what it last said. A refusal never does.
     if (result.kind !== 'reply' && user !== undefined) {
       const text = await kept!.replies.read(user, keptKey(path, query, body)).catch(() => undefined)
-      const env = text === undefined ? undefined : parse(text)
-      if (kept!.user() === user && hasCode(env) && env.flag === true) {
+      const env = text === undefined ? undefined : success(await endpoints(), path, parse(text))
+      if (kept!.user() === user && env) {
         runtime.events.emit(SHOWING_KEPT, true)
         return env as Envelope<T>
       }

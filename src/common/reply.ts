@@ -1,4 +1,5 @@
-// Guards for reply data: the server's JSON is checked where it is read, never trusted by its type.
+// Guards for data that no contract shape decodes: records kept in storage, JSON carried in a route's
+// query, JSON text inside a reply's field. Replies themselves arrive decoded (contract/shape.ts).
 
 export type Obj = Record<string, unknown>
 

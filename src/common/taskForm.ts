@@ -2,7 +2,6 @@
 // holding what the user entered, and the body they make.
 import type { TaskField, TaskSubmission } from './contract/orders'
 import type { IdText } from './contract/projects'
-import { isRecord, str } from './reply'
 
 export const MAX_TASK_PICTURES = 5
 
@@ -13,15 +12,14 @@ export interface TaskFieldValue extends TaskField {
 
 export const isTextKind = (t: string) => t === 'string' || t === 'int' || t === 'double'
 
-/** The fields of a reply, in its order; entries that are not records are dropped. */
-export function taskFields(data: unknown): TaskFieldValue[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map((f) => ({ fieldType: str(f.fieldType), text: str(f.text), name: str(f.name) }))
+/** The fields of a reply, in its order, each with its own value. */
+export function taskFields(data: readonly TaskField[]): TaskFieldValue[] {
+  return data.map((f) => ({ ...f }))
 }
 
 /** The tag texts of a task's `titles`, skipping empty pieces ("a," is one tag). */
-export function tagsOf(titles: unknown): string[] {
-  return typeof titles === 'string' ? titles.split(',').map((t) => t.trim()).filter((t) => t !== '') : []
+export function tagsOf(titles: string): string[] {
+  return titles.split(',').map((t) => t.trim()).filter((t) => t !== '')
 }
 
 export type Built = { ok: true; body: TaskSubmission } | { ok: false; toast: string }

@@ -1,11 +1,9 @@
-// The wrong-answer list as it travels in a route: JSON text, read back as plain records of text.
+// The wrong-answer list as it travels in a route: the quiz reply's own list as JSON text, read back
+// by the same shape.
 import { parseJsonQuery } from './format'
-import { records, str } from './reply'
-import type { WrongAnswer } from './contract/projects'
+import { decode, list } from './contract/shape'
+import { wrongAnswer, type WrongAnswer } from './contract/projects'
 
 export function readWrongAnswers(text: string | undefined): WrongAnswer[] {
-  return records<Record<string, unknown>>(parseJsonQuery(text)).map((r) => ({
-    subjectContent: str(r.subjectContent),
-    answersContent: str(r.answersContent),
-  }))
+  return decode(list(wrongAnswer), parseJsonQuery(text))
 }

@@ -3,7 +3,6 @@ import { ref } from 'vue'
 import { usePage, useRuntime } from '@/runtime/lifecycle'
 import { buildUrl } from '@/common/format'
 import { usePagedList, type PagedList } from '@/common/pagedList'
-import { records } from '@/common/reply'
 import type { IdText, LessonKind, LessonRecord } from '@/common/contract/projects'
 
 export type CampList = PagedList<LessonRecord>['list']
@@ -24,7 +23,8 @@ export function useCampLists(kindOf: (index: number) => LessonKind, projectId: (
         const id = projectId()
         return id === undefined || id === '' ? { type: kindOf(index) } : { projectId: id, type: kindOf(index) }
       },
-      toPage: (data) => ({ list: records<LessonRecord>(data), total: 0, hasNextPage: false }),
+      // The reply is the whole list, decoded by the client already.
+      toPage: (data) => ({ list: data as LessonRecord[], total: 0, hasNextPage: false }),
       initial: { loadingText: 'noMore' },
       newestWins: true,
       // A camp's list with no lessons yet draws no "no data" picture.

@@ -4,7 +4,6 @@ import { ref } from 'vue'
 import { useAction, useRuntime } from '@/runtime/lifecycle'
 import { useSession } from '@/common/session'
 import { savePicture, savePictures } from '@/common/album'
-import { str } from '@/common/reply'
 import type { MaterialRecord } from '@/common/contract/materials'
 
 export function useMaterialShare(openDialog: () => void) {
@@ -21,11 +20,10 @@ export function useMaterialShare(openDialog: () => void) {
       openDialog()
       // The card shows the server's new count (the maker counts once, however often they share).
       void session.$http.tryPost('/userVip/shareMaterial', { id: m.id }, { load: false }).then((reply) => {
-        const amount = reply?.data?.shareAmount
-        if (typeof amount === 'number' && Number.isFinite(amount)) m.shareAmount = amount
+        if (reply?.data) m.shareAmount = reply.data.shareAmount
       })
-      const urls = (Array.isArray(m.imgList) ? m.imgList : []).map((p) => p?.imgUrl)
-      const copying = runtime.share.copy(str(m.content)).then((ok) => { if (ok) copied.value = true }, () => {})
+      const urls = m.imgList.map((p) => p.imgUrl)
+      const copying = runtime.share.copy(m.content).then((ok) => { if (ok) copied.value = true }, () => {})
       const [failed] = await Promise.all([savePictures(runtime, urls), copying])
       if (failed === 0) saved.value = true
       return failed
@@ -37,7 +35,7 @@ export function useMaterialShare(openDialog: () => void) {
 
   /** The system preview from the tapped picture; a long press offers "保存图片". */
   function preview(m: MaterialRecord, index: number) {
-    const urls = m.imgList.map((p) => str(p?.imgUrl))
+    const urls = m.imgList.map((p) => p.imgUrl)
     runtime.share.preview(urls, index, {
       items: ['保存图片'],
       select: (_item, i) => {

@@ -1,23 +1,30 @@
 // Records and endpoints of accounts: sign-in and registration, the agreements, the user's own
 // record, its profile edits and the real-name authentication.
-import { endpoint, type Endpoint, type NoBody } from './endpoint'
+import { body, endpoint, type Endpoint } from './endpoint'
+import { int, must, none, nullable, num, partial, record, str, type Infer } from './shape'
+
+const userFields = {
+  id: must(int),
+  nickName: str,
+  headIcon: str,
+  mobilePhone: str,
+  vipLevel: int,
+  extensionCode: str,
+  /** 2: real-name authenticated. */
+  authenticationLevel: int,
+  /** Empty unless a WeChat account is linked. */
+  wechatOpenId: str,
+  wechatCode: str,
+  wechatCodeUrl: str,
+  userRealName: str,
+}
 
 /** The signed-in user's record as the server sends it; the client stores it whole. */
-export interface UserRecord {
-  id: number
-  nickName: string
-  headIcon: string
-  mobilePhone: string
-  vipLevel: number
-  extensionCode: string
-  /** 2: real-name authenticated. */
-  authenticationLevel: number
-  /** Empty unless a WeChat account is linked. */
-  wechatOpenId: string
-  wechatCode: string
-  wechatCodeUrl: string
-  userRealName: string
-}
+export const userRecord = record(userFields)
+export type UserRecord = Infer<typeof userRecord>
+
+/** The record after a change: null when the reply's record cannot be read. */
+const changedUser = nullable(userRecord)
 
 /** The user record the client keeps: the server's, or an empty one while nobody is signed in. */
 export type UserInfo = Partial<UserRecord>
@@ -26,19 +33,18 @@ export type UserInfo = Partial<UserRecord>
  * A sign-in or a registration. Without an `id` in `wxUser` nobody was signed in: the user goes on
  * to register, and `wxUser` carries what is known so far (a name, the proven phone).
  */
-export interface SignInReply {
-  wxUser: UserInfo
-  token: string
-}
+const signIn = record({
+  wxUser: partial(userFields),
+  token: str,
+})
+export type SignInReply = Infer<typeof signIn>
 
-export interface PlatIncome {
-  income: number
-}
+export const platIncome = record({ income: must(num) })
+export type PlatIncome = Infer<typeof platIncome>
 
-export interface PactInfo {
-  /** HTML. */
-  content: string
-}
+/** `content`: HTML. */
+export const pactInfo = record({ content: str })
+export type PactInfo = Infer<typeof pactInfo>
 
 interface Registration {
   mobilePhone: string
@@ -49,27 +55,28 @@ interface Registration {
 }
 
 export const accounts = {
-  '/main/wxLogin': endpoint<{ code: string }, SignInReply>(),
-  '/main/iosLogin': endpoint<{ code: string }, SignInReply>(),
-  '/main/getPlatIncome': endpoint<NoBody, PlatIncome>(),
-  '/main/getPactInfo': endpoint<{ title: string }, PactInfo>(),
-  '/main/getRegCodeByMobile': endpoint<{ mobilePhone: string }, null>(),
-  '/main/getRegCodeByWechat': endpoint<{ mobilePhone: string; code: string }, null>(),
-  '/main/mobileLogin': endpoint<{ mobilePhone: string; vaildCode: string }, SignInReply>(),
-  '/main/wechatRegUser': endpoint<Registration, SignInReply>(),
-  '/main/iosRegUser': endpoint<Registration, SignInReply>(),
-  '/main/mobileRegUser': endpoint<{ mobilePhone: string; extensionCode: string; code: string }, SignInReply>(),
+  '/main/wxLogin': endpoint(signIn, body<{ code: string }>),
+  '/main/iosLogin': endpoint(signIn, body<{ code: string }>),
+  '/main/getPlatIncome': endpoint(platIncome),
+  '/main/getPactInfo': endpoint(pactInfo, body<{ title: string }>),
+  '/main/getRegCodeByMobile': endpoint(none, body<{ mobilePhone: string }>),
+  '/main/getRegCodeByWechat': endpoint(none, body<{ mobilePhone: string; code: string }>),
+  '/main/mobileLogin': endpoint(signIn, body<{ mobilePhone: string; vaildCode: string }>),
+  '/main/wechatRegUser': endpoint(signIn, body<Registration>),
+  '/main/iosRegUser': endpoint(signIn, body<Registration>),
+  '/main/mobileRegUser': endpoint(signIn, body<{ mobilePhone: string; extensionCode: string; code: string }>),
 
-  '/userOpt/getUserInfo': endpoint<NoBody, UserRecord>(),
-  '/userOpt/loginOut': endpoint<NoBody, null>(),
+  '/userOpt/getUserInfo': endpoint(userRecord),
+  '/userOpt/loginOut': endpoint(none),
 
-  '/userOpt/updateUserNick': endpoint<{ userNick: string }, UserRecord>(),
-  '/userOpt/updateUserHeadIcon': endpoint<{ headIconUrl: string }, UserRecord>(),
-  '/userOpt/bindWechatInfo': endpoint<{ code: string }, { wxUser: UserRecord }>(),
-  '/userOpt/saveWechatCode': endpoint<{ wechatCodeUrl: string }, UserRecord>(),
-  '/userVip/updateWechatCode': endpoint<{ code: string }, UserRecord>(),
+  // A change the server accepted stands even when the record it answers with cannot be read.
+  '/userOpt/updateUserNick': endpoint(changedUser, body<{ userNick: string }>),
+  '/userOpt/updateUserHeadIcon': endpoint(changedUser, body<{ headIconUrl: string }>),
+  '/userOpt/bindWechatInfo': endpoint(record({ wxUser: changedUser }), body<{ code: string }>),
+  '/userOpt/saveWechatCode': endpoint(changedUser, body<{ wechatCodeUrl: string }>),
+  '/userVip/updateWechatCode': endpoint(changedUser, body<{ code: string }>),
 
-  '/userOpt/authentication': endpoint<{ userCardFront: string; userCardBack: string; email: string }, UserRecord>(),
-  '/userOpt/getAuthenticationCode': endpoint<NoBody, null>(),
-  '/userOpt/authenticationCode': endpoint<{ code: string }, UserRecord>(),
+  '/userOpt/authentication': endpoint(changedUser, body<{ userCardFront: string; userCardBack: string; email: string }>),
+  '/userOpt/getAuthenticationCode': endpoint(none),
+  '/userOpt/authenticationCode': endpoint(changedUser, body<{ code: string }>),
 } satisfies Record<string, Endpoint<unknown, unknown>>

@@ -1,4 +1,5 @@
 // Types of the backend contract, shared by the client and the sandbox backend.
+import { bool, list, num, record, type Shape } from './shape'
 
 export const CODE_OK = 200
 export const CODE_VIP_NEEDED = 403
@@ -20,3 +21,5 @@ export interface Page<T> {
   total: number
   hasNextPage: boolean
 }
+
+export const page = <T>(item: Shape<T>): Shape<Page<T>> => record({ list: list(item), total: num, hasNextPage: bool })

@@ -1,14 +1,19 @@
-// One endpoint of the backend: the body the client sends and the `data` of a successful reply.
-// The value carries nothing at run time; its type is the contract, its key the path.
+// One endpoint of the backend: the body the client sends (a type only) and the shape of the `data`
+// of a successful reply, which the client decodes and the server writes by.
+import type { Shape } from './shape'
 
-export interface Endpoint<B, D> {
+export interface Endpoint<B, D> extends Shape<D> {
   readonly __body?: B
-  readonly __data?: D
 }
 
 /** A request with no fields. */
 export type NoBody = Record<string, never>
 
-export function endpoint<B = NoBody, D = null>(): Endpoint<B, D> {
-  return {}
+/** Names the body type of an endpoint: `endpoint(shape, body<{ id: number }>)`. */
+export function body<B>(b: B): B {
+  return b
+}
+
+export function endpoint<D, B = NoBody>(data: Shape<D>, _body?: (b: B) => B): Endpoint<B, D> {
+  return data
 }

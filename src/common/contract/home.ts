@@ -1,87 +1,73 @@
 // Records and endpoints of the home tab: the front page, the update offer and the news centre.
-import { endpoint, type Endpoint, type NoBody } from './endpoint'
-import type { Page } from './core'
+import { endpoint, body, type Endpoint } from './endpoint'
+import { page } from './core'
+import { int, list, num, oneOf, partial, record, str, type Infer, type RecordOf } from './shape'
 
 /**
  * A banner or a notice. `type` 2: rich text in `content`; 3: a course, whose id is `id`; 4: a route
  * of the app in `relateInfo`; anything else does nothing.
  */
-export interface Promo {
-  id: number
-  title: string
-  imgUrl: string
-  type: number
-  content: string
-  relateInfo: string
-}
+const promo = record({ id: int, title: str, imgUrl: str, type: int, content: str, relateInfo: str })
+export type Promo = Infer<typeof promo>
 
 /** An entry of the navigation grid; `id` 6 opens the course `openType`. */
-export interface NavEntry {
-  id: number
-  navigationName: string
-  navigationIcon: string
-  openType: number
-}
+const navEntry = record({ id: int, navigationName: str, navigationIcon: str, openType: int })
+export type NavEntry = Infer<typeof navEntry>
 
-export interface HomeCourse {
-  id: number
-  title: string
-  imgIcon: string
-}
+const homeCourse = record({ id: int, title: str, imgIcon: str })
+export type HomeCourse = Infer<typeof homeCourse>
 
-export interface HomeSection {
-  id: number
-  name: string
-  articleList: HomeCourse[]
-}
+const homeSection = record({ id: int, name: str, articleList: list(homeCourse) })
+export type HomeSection = Infer<typeof homeSection>
 
-export interface RecommendedChapter {
+const recommendedFields = {
   /** The course's name. */
-  name: string
-  imgIcon: string
-  chapter: { id: number; articleId: number; title: string; fileDuration: number }
+  name: str,
+  imgIcon: str,
+  chapter: record({ id: int, articleId: int, title: str, fileDuration: num }),
 }
+export type RecommendedChapter = RecordOf<typeof recommendedFields>
 
-export interface IndexInfo {
-  bannerList: Promo[]
-  noticeList: Promo[]
-  navigationList: NavEntry[]
-  /** Empty when nothing is recommended. */
-  wxArticleChapterVo: RecommendedChapter | Record<string, never>
-  wxArticleList: HomeSection[]
-}
+const indexInfo = record({
+  bannerList: list(promo),
+  noticeList: list(promo),
+  navigationList: list(navEntry),
+  /** Empty when nothing is recommended (or not a record). */
+  wxArticleChapterVo: partial(recommendedFields),
+  wxArticleList: list(homeSection),
+})
+export type IndexInfo = Infer<typeof indexInfo>
 
 /** The release on offer; the client offers it when `version` differs from its own. */
-export interface VersionOffer {
-  version: string
+const versionOffer = record({
+  version: str,
   /** JSON text `{ "zhCn": release notes }`. */
-  content: string
+  content: str,
   /** 1: the release comes from an app market or web page (`downUrl2`), not a package (`downUrl`). */
-  isMarket: 0 | 1
-  downUrl: string
-  downUrl2: string
-}
+  isMarket: oneOf(0, 1),
+  downUrl: str,
+  downUrl2: str,
+})
+export type VersionOffer = Infer<typeof versionOffer>
 
-export interface NewsBanner {
-  id: number
-  title: string
-  imgUrl: string
-}
+const newsBanner = record({ id: int, title: str, imgUrl: str })
+export type NewsBanner = Infer<typeof newsBanner>
 
-export interface NewsArticle {
-  id: number
-  title: string
-  summary: string
-  imgIcon: string
+const newsArticle = record({
+  id: int,
+  title: str,
+  summary: str,
+  imgIcon: str,
   /** A web address, or the article's own HTML. */
-  openUrl: string
-  createDate: string
-  readCount: number
-}
+  openUrl: str,
+  createDate: str,
+  readCount: num,
+})
+export type NewsArticle = Infer<typeof newsArticle>
 
 export const home = {
-  '/main/getIndexInfo': endpoint<NoBody, IndexInfo>(),
-  '/main/getVersion': endpoint<{ versionDevice?: string }, VersionOffer>(),
-  '/main/getBannerByNews': endpoint<NoBody, NewsBanner[]>(),
-  '/main/getNews': endpoint<NoBody, Page<NewsArticle>>(),
+  '/main/getIndexInfo': endpoint(indexInfo),
+  '/main/getVersion': endpoint(versionOffer, body<{ versionDevice?: string }>),
+  '/main/getBannerByNews': endpoint(list(newsBanner)),
+  '/main/getNews': endpoint(page(newsArticle)),
 } satisfies Record<string, Endpoint<unknown, unknown>>

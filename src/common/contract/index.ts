@@ -1,7 +1,8 @@
 // The backend contract shared by the client and the sandbox backend: every path with its body and
-// reply data. The API client and the server's routes are typed on it; the server's path catalogue
-// is its list of keys. Add an area as a file here and spread it into ENDPOINTS.
+// reply data's shape. The API client decodes each reply by it, the server writes each reply by it,
+// and the server's path catalogue is its list of keys. Add an area as a file here and spread it into ENDPOINTS.
 import type { Endpoint } from './endpoint'
+import type { Shape } from './shape'
 import { accounts } from './accounts'
 import { home } from './home'
 import { learning } from './learning'
@@ -17,8 +18,14 @@ export * from './accounts'
 export * from './home'
 export * from './learning'
 export * from './messages'
+export * from './qa'
+export * from './projects'
+export * from './orders'
+export * from './wallet'
+export * from './materials'
 export * from './file'
-export { endpoint, type Endpoint, type NoBody } from './endpoint'
+export * from './shape'
+export { body, endpoint, type Endpoint, type NoBody } from './endpoint'
 
 export const ENDPOINTS = {
   ...accounts,
@@ -35,7 +42,7 @@ export const ENDPOINTS = {
 export type Endpoints = typeof ENDPOINTS
 export type Path = keyof Endpoints
 export type BodyOf<P extends Path> = Endpoints[P] extends Endpoint<infer B, unknown> ? B : never
-export type DataOf<P extends Path> = Endpoints[P] extends Endpoint<unknown, infer D> ? D : never
+export type DataOf<P extends Path> = Endpoints[P] extends Shape<infer D> ? D : never
 
 export type Group = 'main' | 'userOpt' | 'userVip'
 export const GROUPS: readonly Group[] = ['main', 'userOpt', 'userVip']

@@ -1,98 +1,92 @@
 // Records and endpoints of learning: courses and their chapters, the player's media, search and
 // the study record.
-import { endpoint, type Endpoint, type NoBody } from './endpoint'
+import { body, endpoint, type Endpoint } from './endpoint'
+import { int, list, nullable, num, optional, record, str, type Infer } from './shape'
+
+const entryFields = { id: int, imgIcon: str, title: str, description: str }
 
 /** A course as lists show it. */
-export interface CourseEntry {
-  id: number
-  imgIcon: string
-  title: string
-  description: string
-}
+const courseEntry = record(entryFields)
+export type CourseEntry = Infer<typeof courseEntry>
 
-export interface Course extends CourseEntry {
-  author: string
+const course = record({ ...entryFields, author: str })
+export type Course = Infer<typeof course>
+
+const chapterFields = {
+  id: int,
+  /** The course's id. */
+  articleId: int,
+  /** Its number in the course, from 1. */
+  sort: int,
+  title: str,
+  description: str,
+  author: str,
+  /** The course's cover. */
+  imgIcon: str,
+  /** 'audio' or 'video'; the player shows any other kind as text only. */
+  mediaType: str,
+  /** HTML. */
+  content: str,
+  /** 2: may be shared as a trial. */
+  permissionLevel: int,
+  /** The three figures are left out of a chapter's row when missing. */
+  playCount: optional(num),
+  commentCount: optional(num),
+  /** Seconds. */
+  fileDuration: optional(num),
+  lastUpdateDate: str,
 }
 
 /** A chapter as the lists send it: the media address comes with the player's own request. */
-export interface Chapter {
-  id: number
-  /** The course's id. */
-  articleId: number
-  /** Its number in the course, from 1. */
-  sort: number
-  title: string
-  description: string
-  author: string
-  /** The course's cover. */
-  imgIcon: string
-  mediaType: 'audio' | 'video'
-  /** HTML. */
-  content: string
-  /** 2: may be shared as a trial. */
-  permissionLevel: number
-  playCount: number
-  commentCount: number
-  /** Seconds. */
-  fileDuration: number
-  lastUpdateDate: string
-}
+const chapter = record(chapterFields)
+export type Chapter = Infer<typeof chapter>
 
 /** The chapter the player opens, with its media address. */
-export interface ChapterInfo extends Chapter {
-  fileUrl: string
-}
+const chapterInfo = record({ ...chapterFields, fileUrl: str })
+export type ChapterInfo = Infer<typeof chapterInfo>
 
-export interface ExplainPicture {
-  imgUrl: string
-}
+const explainPicture = record({ imgUrl: str })
+export type ExplainPicture = Infer<typeof explainPicture>
 
-export interface CourseDetail {
-  wxArticle: Course
+const courseDetail = record({
+  wxArticle: course,
   /** Highest number first. */
-  wxArticleChapterList: Chapter[]
-  wxArticleExplainList: ExplainPicture[]
-}
+  wxArticleChapterList: list(chapter),
+  wxArticleExplainList: list(explainPicture),
+})
+export type CourseDetail = Infer<typeof courseDetail>
 
-export interface ChapterDetail {
-  info: ChapterInfo
-  coverIcon: string
+const chapterDetail = record({
+  info: chapterInfo,
+  coverIcon: str,
   /** Highest number first. */
-  chapterList: Chapter[]
-}
+  chapterList: list(chapter),
+})
+export type ChapterDetail = Infer<typeof chapterDetail>
 
-export interface ChapterFile {
-  url: string
-}
+const chapterFile = record({ url: str })
+export type ChapterFile = Infer<typeof chapterFile>
 
 /** The courses found in one category. */
-export interface SearchGroup {
-  type: string
-  infos: CourseEntry[]
-}
+export const searchGroup = record({ type: str, infos: list(courseEntry) })
+export type SearchGroup = Infer<typeof searchGroup>
 
-export interface SearchInfo {
-  hotSearch: string[]
-  recommendList: CourseEntry[]
-}
+const searchInfo = record({ hotSearch: list(str), recommendList: list(courseEntry) })
+export type SearchInfo = Infer<typeof searchInfo>
 
-export interface StudyEntry {
-  articleChapterId: number
-  title: string
-  imgIcon: string
-  lastStudyTime: string
-}
+const studyEntry = record({ articleChapterId: int, title: str, imgIcon: str, lastStudyTime: str })
+export type StudyEntry = Infer<typeof studyEntry>
 
 /** Ids go as numbers or as their digits (route queries carry text). */
 type ById = { id: number | string }
 
 export const learning = {
-  '/main/getPassCourse': endpoint<{ type: number | string }, CourseEntry[]>(),
-  '/main/getArticleInfo': endpoint<ById, CourseDetail>(),
-  '/main/getArticleChapterInfo': endpoint<ById, ChapterDetail>(),
-  '/main/getChapterFileUrl': endpoint<ById, ChapterFile>(),
+  '/main/getPassCourse': endpoint(list(courseEntry), body<{ type: number | string }>),
+  '/main/getArticleInfo': endpoint(courseDetail, body<ById>),
+  '/main/getArticleChapterInfo': endpoint(chapterDetail, body<ById>),
+  '/main/getChapterFileUrl': endpoint(chapterFile, body<ById>),
   /** Nothing found: no data. */
-  '/main/search': endpoint<{ content: string }, SearchGroup[] | null>(),
-  '/main/getSearchInfo': endpoint<NoBody, SearchInfo>(),
-  '/userOpt/getStudyRecord': endpoint<NoBody, StudyEntry[]>(),
+  '/main/search': endpoint(nullable(list(searchGroup)), body<{ content: string }>),
+  '/main/getSearchInfo': endpoint(searchInfo),
+  '/userOpt/getStudyRecord': endpoint(list(studyEntry)),
 } satisfies Record<string, Endpoint<unknown, unknown>>

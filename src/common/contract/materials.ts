@@ -1,39 +1,40 @@
 // Records and endpoints of a project's leaderboard and its promotion materials.
-import { endpoint, type Endpoint } from './endpoint'
-import type { Page } from './core'
+import { body, endpoint, type Endpoint } from './endpoint'
+import { page } from './core'
+import { int, list, must, nullable, num, record, str, type Infer } from './shape'
 import type { IdText } from './projects'
 
 /** The boards of `/userVip/getProjectIncomeList`: 1 the last seven days, 2 the last thirty. */
 export type BoardType = 1 | 2
 
 /** One maker on a board, in rank order; nothing else about the maker leaves the server. */
-export interface IncomeEntry {
-  headIcon: string
-  nickName: string
+const incomeEntry = record({
+  headIcon: str,
+  nickName: str,
   /** Yuan with two decimals, as the board shows it ("1288.50"). */
-  income: string
-}
+  income: str,
+})
+export type IncomeEntry = Infer<typeof incomeEntry>
 
-export interface MaterialPicture {
-  imgUrl: string
-}
+const materialPicture = record({ imgUrl: str })
+export type MaterialPicture = Infer<typeof materialPicture>
 
-export interface MaterialRecord {
-  id: number
-  content: string
-  imgList: MaterialPicture[]
-  createDate: string
+const materialRecord = record({
+  id: int,
+  content: str,
+  imgList: list(materialPicture),
+  createDate: str,
   /** How many makers have shared it. */
-  shareAmount: number
-}
+  shareAmount: num,
+})
+export type MaterialRecord = Infer<typeof materialRecord>
 
-/** The answer to a share: the material's count with the caller among its makers. */
-export interface SharedMaterial {
-  shareAmount: number
-}
+/** The answer to a share: the material's count with the caller among its makers (null when unreadable). */
+const sharedMaterial = nullable(record({ shareAmount: must(num) }))
+export type SharedMaterial = Infer<typeof sharedMaterial>
 
 export const materials = {
-  '/userVip/getProjectIncomeList': endpoint<{ type: BoardType; projectId: IdText }, IncomeEntry[]>(),
-  '/userVip/getMaterialByProjectId': endpoint<{ projectId: IdText }, Page<MaterialRecord>>(),
-  '/userVip/shareMaterial': endpoint<{ id: IdText }, SharedMaterial>(),
+  '/userVip/getProjectIncomeList': endpoint(list(incomeEntry), body<{ type: BoardType; projectId: IdText }>),
+  '/userVip/getMaterialByProjectId': endpoint(page(materialRecord), body<{ projectId: IdText }>),
+  '/userVip/shareMaterial': endpoint(sharedMaterial, body<{ id: IdText }>),
 } satisfies Record<string, Endpoint<unknown, unknown>>

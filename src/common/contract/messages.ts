@@ -1,27 +1,29 @@
 // Records and endpoints of the two message boxes, system notices and interactions.
-import { endpoint, type Endpoint, type NoBody } from './endpoint'
-import type { Page } from './core'
+import { body, endpoint, type Endpoint } from './endpoint'
+import { page } from './core'
+import { int, none, record, str, type Infer } from './shape'
 
-export interface Message {
-  id: number
-  title: string
+const message = record({
+  id: int,
+  title: str,
   /** HTML. */
-  description: string
+  description: str,
   /** "2024-06-01 16:00", shown as sent. */
-  createDate: string
+  createDate: str,
   /** 0 unread, 1 read. */
-  state: number
-}
+  state: int,
+})
+export type Message = Infer<typeof message>
 
-type ById = { id: number | string }
+const byId = body<{ id: number | string }>
 
 export const messages = {
-  '/userOpt/getSysMessage': endpoint<NoBody, Page<Message>>(),
-  '/userOpt/getInteractionMessage': endpoint<NoBody, Page<Message>>(),
-  '/userOpt/readSysMessage': endpoint<ById, null>(),
-  '/userOpt/readInteractionMessage': endpoint<ById, null>(),
-  '/userOpt/readSysMessageAll': endpoint<NoBody, null>(),
-  '/userOpt/readInteractionMessageAll': endpoint<NoBody, null>(),
-  '/userOpt/delSysMessage': endpoint<ById, null>(),
-  '/userOpt/delInteractionMessage': endpoint<ById, null>(),
+  '/userOpt/getSysMessage': endpoint(page(message)),
+  '/userOpt/getInteractionMessage': endpoint(page(message)),
+  '/userOpt/readSysMessage': endpoint(none, byId),
+  '/userOpt/readInteractionMessage': endpoint(none, byId),
+  '/userOpt/readSysMessageAll': endpoint(none),
+  '/userOpt/readInteractionMessageAll': endpoint(none),
+  '/userOpt/delSysMessage': endpoint(none, byId),
+  '/userOpt/delInteractionMessage': endpoint(none, byId),
 } satisfies Record<string, Endpoint<unknown, unknown>>

@@ -1,66 +1,67 @@
 // Records and endpoints of the tasks and orders area: the pull-new task hall, a task's detail and
 // its server-defined form, the merchant order forms and the caller's orders by review state.
-import { endpoint, type Endpoint, type NoBody } from './endpoint'
-import type { Page } from './core'
+import { body, endpoint, type Endpoint } from './endpoint'
+import { page, type Page } from './core'
+import { int, list, none, nullable, num, partial, record, str, type Infer, type RecordOf, type Shape } from './shape'
 import type { IdText } from './projects'
 
 /** A task as the hall and the group page list it; amounts are yuan text as the server sends them. */
-export interface TaskRecord {
-  id: number
-  name: string
+const taskRecord = record({
+  id: int,
+  name: str,
   /** 1: the corner badge. */
-  highCommissionFlag: number
+  highCommissionFlag: int,
   /** 1: the tag before the title tags. */
-  recommendFlag: number
+  recommendFlag: int,
   /** Comma-separated tag texts; empty for none. */
-  titles: string
-  money: string
-  vipMoney: string
-}
+  titles: str,
+  money: str,
+  vipMoney: str,
+})
+export type TaskRecord = Infer<typeof taskRecord>
 
-export interface TaskType {
-  id: number | string
-  name: string
-}
+const taskType = record({ id: int, name: str })
+/** The hall's own entry for all types has the id ''. */
+export type TaskType = { id: number | string; name: string }
 
 /** A featured group of tasks. */
-export interface TaskGroup {
-  id: number
-  title: string
-  description: string
-}
+const taskGroup = record({ id: int, title: str, description: str })
+export type TaskGroup = Infer<typeof taskGroup>
 
-export interface TaskIncome {
+const taskIncome = record({
   /** Yuan earned from tasks so far, and today. */
-  allIncome: string
-  todayIncome: string
-  titleList: TaskGroup[]
-}
+  allIncome: str,
+  todayIncome: str,
+  titleList: list(taskGroup),
+})
+export type TaskIncome = Infer<typeof taskIncome>
 
-export interface TaskInfo {
-  title: string
-  vipMoney: string
-  money: string
+const taskInfo = record({
+  title: str,
+  vipMoney: str,
+  money: str,
   /** Minutes. */
-  doneTime: number
+  doneTime: num,
   /** Hours. */
-  examineTime: number
+  examineTime: num,
   /** Times one person may take the task. */
-  receiveCount: number
+  receiveCount: num,
   /** The steps, HTML. */
-  extensionDetail: string
-}
+  extensionDetail: str,
+})
+export type TaskInfo = Infer<typeof taskInfo>
 
 export const FIELD_TYPES = ['string', 'int', 'double', 'image'] as const
 export type FieldType = (typeof FIELD_TYPES)[number]
 
 /** One field of a task's submission form; `fieldType` may be one this client does not know. */
-export interface TaskField {
-  fieldType: FieldType | (string & {})
-  text: string
+const taskField = record({
+  fieldType: str,
+  text: str,
   /** The key the value is sent under: an identifier, never `projectId`. */
-  name: string
-}
+  name: str,
+})
+export type TaskField = Infer<typeof taskField> & { fieldType: FieldType | (string & {}) }
 
 /** The task id, then one entry per field under its `name`: text as typed, pictures joined with ",". */
 export type TaskSubmission = { projectId: IdText } & Record<string, IdText>
@@ -104,41 +105,45 @@ export interface AgencyOrder {
 }
 
 /** A task submission in my orders. */
-export interface TaskOrderRecord {
-  id: number
-  createDate: string
-  name: string
+const taskOrderFields = {
+  id: int,
+  createDate: str,
+  name: str,
   /** The first value typed into the task's form. */
-  c1: string
-  reason: string
+  c1: str,
+  reason: str,
 }
+export type TaskOrderRecord = RecordOf<typeof taskOrderFields>
 
 /** A merchant order in my orders. */
-export interface MerchantOrderRecord {
-  id: number
-  create_date: string
-  company_name: string
-  tt_code: string
-  business_name: string
-  business_mobile: string
-  reason: string
+const merchantOrderFields = {
+  id: int,
+  create_date: str,
+  company_name: str,
+  tt_code: str,
+  business_name: str,
+  business_mobile: str,
+  reason: str,
 }
+export type MerchantOrderRecord = RecordOf<typeof merchantOrderFields>
 
-export type OrderRecord = TaskOrderRecord | MerchantOrderRecord
+/** Either kind: the fields of the other kind are missing. */
+const orderRecord = partial({ ...taskOrderFields, ...merchantOrderFields })
+export type OrderRecord = Infer<typeof orderRecord>
 
 export const orders = {
-  '/userVip/getPullNewOrderMoney': endpoint<NoBody, TaskIncome>(),
-  '/userVip/getPullNewType': endpoint<NoBody, TaskType[]>(),
+  '/userVip/getPullNewOrderMoney': endpoint(taskIncome),
+  '/userVip/getPullNewType': endpoint(list(taskType)),
   /** Query `type` (a type id, empty for all) and `orderType`. */
-  '/userVip/getPullNewProjectList': endpoint<NoBody, TaskRecord[]>(),
-  '/userVip/getPullNewProjectListByTitle': endpoint<{ id: IdText }, TaskRecord[]>(),
-  '/userVip/getPullNewProjectInfo': endpoint<{ id: IdText }, TaskInfo | null>(),
-  '/userVip/getPullNewProjectFieldInfo': endpoint<{ id: IdText }, TaskField[]>(),
-  '/userVip/genPullNewProjectInfo': endpoint<TaskSubmission, null>(),
-  '/userVip/genTtOrderInfo': endpoint<BlueVOrder, null>(),
-  '/userVip/genTtGroupOrderInfo': endpoint<BlueVOrder, null>(),
-  '/userVip/genTtShopOrderInfo': endpoint<ShopOrder, null>(),
-  '/userVip/genOrderInfo': endpoint<AgencyOrder, null>(),
+  '/userVip/getPullNewProjectList': endpoint(list(taskRecord)),
+  '/userVip/getPullNewProjectListByTitle': endpoint(list(taskRecord), body<{ id: IdText }>),
+  '/userVip/getPullNewProjectInfo': endpoint(nullable(taskInfo), body<{ id: IdText }>),
+  '/userVip/getPullNewProjectFieldInfo': endpoint(list(taskField) as Shape<TaskField[]>, body<{ id: IdText }>),
+  '/userVip/genPullNewProjectInfo': endpoint(none, body<TaskSubmission>),
+  '/userVip/genTtOrderInfo': endpoint(none, body<BlueVOrder>),
+  '/userVip/genTtGroupOrderInfo': endpoint(none, body<BlueVOrder>),
+  '/userVip/genTtShopOrderInfo': endpoint(none, body<ShopOrder>),
+  '/userVip/genOrderInfo': endpoint(none, body<AgencyOrder>),
   /** Query `pageNum`. */
-  '/userOpt/getOrderList': endpoint<{ projectId: IdText; state: OrderState }, Page<OrderRecord>>(),
+  '/userOpt/getOrderList': endpoint(page(orderRecord), body<{ projectId: IdText; state: OrderState }>),
 } satisfies Record<string, Endpoint<unknown, unknown>>

@@ -1,6 +1,7 @@
 // Records and endpoints of the projects area: the project list, the project hub, promotion codes,
 // the training camp, its lessons and quizzes.
-import { endpoint, type Endpoint, type NoBody } from './endpoint'
+import { body, endpoint, type Endpoint } from './endpoint'
+import { int, list, must, none, nullable, record, str, type Infer } from './shape'
 
 /** Ids that pages take from their route travel as text; the server takes both forms. */
 export type IdText = number | string
@@ -8,55 +9,57 @@ export type IdText = number | string
 /** How a project opens from the project tab. */
 export const PROJECT_TYPE = { hub: 1, intro: 2, taskHall: 3 } as const
 
-export interface ProjectRecord {
-  id: number
-  name: string
-  icon: string
+const projectRecord = record({
+  /** A project without an id is left out of the lists: it opens nothing. */
+  id: must(int),
+  name: str,
+  icon: str,
   /** 1 project hub, 2 introduction page only, 3 task hall; anything else opens nothing. */
-  projectType: number
+  projectType: int,
   /** The project's introduction (HTML). */
-  markH5Url: string
-}
+  markH5Url: str,
+})
+export type ProjectRecord = Infer<typeof projectRecord>
 
-export interface BannerRecord {
-  imgUrl: string
-}
+const bannerRecord = record({ imgUrl: str })
+export type BannerRecord = Infer<typeof bannerRecord>
 
-export interface ProjectList {
-  projectList: ProjectRecord[]
-  bannerInfos: BannerRecord[]
-}
+const projectList = record({ projectList: list(projectRecord), bannerInfos: list(bannerRecord) })
+export type ProjectList = Infer<typeof projectList>
 
 /** A user's application for a project's promotion code. */
-export interface ProjectCodeApplication {
+const projectCodeApplication = record({
   /** 1 applied and waiting, 2 granted, 3 rejected. */
-  state: number
+  state: int,
   /** The granted code; empty until granted. */
-  extensionCode: string
-}
+  extensionCode: str,
+})
+export type ProjectCodeApplication = Infer<typeof projectCodeApplication>
 
-export interface ProjectDetail {
-  id: number
-  name: string
+const projectDetail = record({
+  id: int,
+  name: str,
   /** 1: the project works with promotion codes. */
-  needInvitationCode: number
-  markH5Url: string
+  needInvitationCode: int,
+  markH5Url: str,
   /** Background picture of the certificate; empty while the certificate is not open. */
-  certificate: string
-  certificateText: string
+  certificate: str,
+  certificateText: str,
   /** The data pack's netdisk share link and its extraction code. */
-  dataPackage: string
-  packageCode: string
-  agreement: string
-}
+  dataPackage: str,
+  packageCode: str,
+  agreement: str,
+})
+export type ProjectDetail = Infer<typeof projectDetail>
 
-export interface ProjectInfo {
-  bannerInfos: BannerRecord[]
+const projectInfo = record({
+  bannerInfos: list(bannerRecord),
   /** 0 while the caller has not passed the project's training camp; 1 once passed. */
-  state: number
-  projectCode: ProjectCodeApplication | null
-  wxProjectInfo: ProjectDetail
-}
+  state: int,
+  projectCode: nullable(projectCodeApplication),
+  wxProjectInfo: projectDetail,
+})
+export type ProjectInfo = Infer<typeof projectInfo>
 
 /** Lesson state: 0 "未闯关", 1 "闯关中", 2 "闯关完成". */
 export type LessonState = 0 | 1 | 2
@@ -64,40 +67,27 @@ export type LessonState = 0 | 1 | 2
 /** List kinds of `/userVip/getPassCourse`: 1 compulsory, 2 advanced, 3 and 4 the general camp's lists. */
 export type LessonKind = 1 | 2 | 3 | 4
 
-export interface LessonRecord {
-  projectArticleId: number
-  title: string
-  state: number
-}
+const lessonRecord = record({ projectArticleId: int, title: str, state: int })
+export type LessonRecord = Infer<typeof lessonRecord>
 
-export interface LessonChapter {
-  /** A chapter of the course catalogue, played by the chapter player. */
-  id: number
-  title: string
-  integral: number
-}
+/** `id`: a chapter of the course catalogue, played by the chapter player. */
+const lessonChapter = record({ id: int, title: str, integral: int })
+export type LessonChapter = Infer<typeof lessonChapter>
 
-export interface QuizOption {
-  id: number
-  content: string
-}
+const quizOption = record({ id: int, content: str })
+export type QuizOption = Infer<typeof quizOption>
 
 /** A question as the quiz shows it: the correct option stays on the server. */
-export interface QuizQuestion {
-  id: number
-  content: string
-  optionList: QuizOption[]
-}
+const quizQuestion = record({ id: int, content: str, optionList: list(quizOption) })
+export type QuizQuestion = Infer<typeof quizQuestion>
 
 export interface AnswerRecord {
   subjectId: number
   answersId: number
 }
 
-export interface WrongAnswer {
-  subjectContent: string
-  answersContent: string
-}
+export const wrongAnswer = record({ subjectContent: str, answersContent: str })
+export type WrongAnswer = Infer<typeof wrongAnswer>
 
 /** `msg` of a successful `/userVip/submitAnswers`: "0" failed, anything else passed. */
 export const QUIZ_FAILED_MSG = '0'
@@ -105,11 +95,11 @@ export const QUIZ_PASSED_MSG = '闯关成功'
 export const LESSON_ALREADY_PASSED = '您已闯关成功'
 
 export const projects = {
-  '/userOpt/getProjectList': endpoint<NoBody, ProjectList>(),
-  '/userOpt/getProjectInfo': endpoint<{ id: IdText }, ProjectInfo>(),
-  '/userVip/applyProjectExtensionCode': endpoint<{ projectId: IdText }, null>(),
-  '/userVip/getPassCourse': endpoint<{ projectId?: IdText; type: LessonKind }, LessonRecord[]>(),
-  '/userVip/getTtCourse': endpoint<{ projectArticleId: IdText }, LessonChapter[]>(),
-  '/userVip/getPassSubject': endpoint<{ projectArticleId: IdText }, QuizQuestion[]>(),
-  '/userVip/submitAnswers': endpoint<{ projectArticleId: IdText; answers: AnswerRecord[] }, WrongAnswer[] | null>(),
+  '/userOpt/getProjectList': endpoint(projectList),
+  '/userOpt/getProjectInfo': endpoint(projectInfo, body<{ id: IdText }>),
+  '/userVip/applyProjectExtensionCode': endpoint(none, body<{ projectId: IdText }>),
+  '/userVip/getPassCourse': endpoint(list(lessonRecord), body<{ projectId?: IdText; type: LessonKind }>),
+  '/userVip/getTtCourse': endpoint(list(lessonChapter), body<{ projectArticleId: IdText }>),
+  '/userVip/getPassSubject': endpoint(list(quizQuestion), body<{ projectArticleId: IdText }>),
+  '/userVip/submitAnswers': endpoint(nullable(list(wrongAnswer)), body<{ projectArticleId: IdText; answers: AnswerRecord[] }>),
 } satisfies Record<string, Endpoint<unknown, unknown>>

@@ -1,24 +1,25 @@
 // Records and endpoints of the qa area: the answered questions per project, and asking one.
-import { endpoint, type Endpoint } from './endpoint'
-import type { Page } from './core'
+import { body, endpoint, type Endpoint } from './endpoint'
+import { page } from './core'
+import { bool, list, none, optional, record, str, type Infer } from './shape'
 import type { IdText } from './projects'
 
-export interface QaPicture {
-  imgUrl: string
-}
+const qaPicture = record({ imgUrl: str })
+export type QaPicture = Infer<typeof qaPicture>
 
 /** One question of a project's board, with its answer. */
-export interface QaEntry {
-  content: string
-  imgList: QaPicture[]
+const qaEntry = record({
+  content: str,
+  imgList: list(qaPicture),
   /** The answer; empty while the question waits for one. */
-  answerContent: string
+  answerContent: str,
   /** Date-time with "T"; missing when the answer carries no date, or there is no answer yet. */
-  answerDate?: string
-  createDate: string
+  answerDate: optional(str),
+  createDate: str,
   /** True on the caller's own questions that wait for an answer (listed to the caller only). */
-  waiting?: boolean
-}
+  waiting: optional(bool),
+})
+export type QaEntry = Infer<typeof qaEntry>
 
 export interface QaQuestion {
   content: string
@@ -31,6 +32,6 @@ export const QA_MAX_PICTURES = 9
 export const QA_MAX_LENGTH = 50
 
 export const qa = {
-  '/userOpt/getQaList': endpoint<{ projectId: IdText }, Page<QaEntry>>(),
-  '/userVip/userQADo': endpoint<{ qa: QaQuestion; imgList: QaPicture[] }, null>(),
+  '/userOpt/getQaList': endpoint(page(qaEntry), body<{ projectId: IdText }>),
+  '/userVip/userQADo': endpoint(none, body<{ qa: QaQuestion; imgList: QaPicture[] }>),
 } satisfies Record<string, Endpoint<unknown, unknown>>

@@ -1,23 +1,26 @@
 // Records and endpoints of the wallet area: the wallet, bills, bank cards, withdrawal, income
 // analysis and the membership purchase. Money is yuan text with two decimals, as the server formats it.
-import { endpoint, type Endpoint, type NoBody } from './endpoint'
-import type { Page } from './core'
+import { body, endpoint, type Endpoint } from './endpoint'
+import { page } from './core'
+import { int, list, must, none, num, record, str, type Infer } from './shape'
 
 /** Income of one project so far, as the wallet lists it. */
-export interface ProjectIncome {
-  icon: string
-  name: string
+const projectIncome = record({
+  icon: str,
+  name: str,
   /** Date of the latest income, YYYY-MM-DD. */
-  createDate: string
-  allMoney: string
-}
+  createDate: str,
+  allMoney: str,
+})
+export type ProjectIncome = Infer<typeof projectIncome>
 
-export interface WalletSummary {
-  /** Withdrawable balance. */
-  money: string
-  allIncome: string
-  incomeList: ProjectIncome[]
-}
+const walletSummary = record({
+  /** Withdrawable balance; a summary without it is not read at all. */
+  money: must(str),
+  allIncome: str,
+  incomeList: list(projectIncome),
+})
+export type WalletSummary = Infer<typeof walletSummary>
 
 /** A day range, both YYYY-MM-DD, the last day included. */
 export interface BillRange {
@@ -25,30 +28,33 @@ export interface BillRange {
   endDate: string
 }
 
-export interface Bill {
+const bill = record({
   /** What the money came from or went to. */
-  projectName: string
+  projectName: str,
   /** "YYYY-MM-DDTHH:mm:ss". */
-  createDate: string
+  createDate: str,
   /** Signed: "+12.50", "-100.00". */
-  money: string
+  money: str,
   /** Balance after this bill. */
-  optAfterMoney: string
-}
+  optAfterMoney: str,
+})
+export type Bill = Infer<typeof bill>
 
-export interface BillStatis {
-  income: string
-  out: string
+const billStatis = record({
+  income: str,
+  out: str,
   /** The first page of bills of the range. */
-  incomeList: Page<Bill>
-}
+  incomeList: page(bill),
+})
+export type BillStatis = Infer<typeof billStatis>
 
-export interface BankCard {
-  id: number
-  bankName: string
+const bankCard = record({
+  id: int,
+  bankName: str,
   /** Masked by the server: only the last four digits are real. */
-  bankCard: string
-}
+  bankCard: str,
+})
+export type BankCard = Infer<typeof bankCard>
 
 export interface WithdrawBody {
   bankId: number
@@ -61,12 +67,8 @@ export interface WithdrawBody {
 /** 0 today, -1 yesterday, -7 the last 7 days, -30 the last 30 days. */
 export type CheckDay = 0 | -1 | -7 | -30
 
-export interface PeriodIncome {
-  projectId: number
-  name: string
-  orderCount: number
-  allMoney: string
-}
+const periodIncome = record({ projectId: int, name: str, orderCount: num, allMoney: str })
+export type PeriodIncome = Infer<typeof periodIncome>
 
 /** 1 WeChat Pay, 2 Alipay. */
 export type PayType = 1 | 2
@@ -83,14 +85,14 @@ export interface WechatPayParams {
 }
 
 export const wallet = {
-  '/userOpt/getWxProjectIncomeInfo': endpoint<NoBody, WalletSummary>(),
-  '/userOpt/getBillStatis': endpoint<BillRange, BillStatis>(),
-  '/userOpt/getBillDetails': endpoint<BillRange, Page<Bill>>(),
-  '/userOpt/getUserBankList': endpoint<NoBody, BankCard[]>(),
-  '/userOpt/bindBankCard': endpoint<{ bankCard: string }, null>(),
-  '/userVip/withdraw': endpoint<WithdrawBody, null>(),
-  '/userOpt/getIncomeAnalysis': endpoint<{ checkDay: CheckDay; projectId?: number }, PeriodIncome[]>(),
+  '/userOpt/getWxProjectIncomeInfo': endpoint(walletSummary),
+  '/userOpt/getBillStatis': endpoint(billStatis, body<BillRange>),
+  '/userOpt/getBillDetails': endpoint(page(bill), body<BillRange>),
+  '/userOpt/getUserBankList': endpoint(list(bankCard)),
+  '/userOpt/bindBankCard': endpoint(none, body<{ bankCard: string }>),
+  '/userVip/withdraw': endpoint(none, body<WithdrawBody>),
+  '/userOpt/getIncomeAnalysis': endpoint(list(periodIncome), body<{ checkDay: CheckDay; projectId?: number }>),
   /** Opens a pending membership order: WeChat Pay's parameters as JSON text (1) or Alipay's order text (2). */
-  '/userOpt/upgradeVip': endpoint<{ payType: PayType }, string>(),
-  '/userOpt/iosPayNotify': endpoint<{ payId: string; transactionReceipt: string }, null>(),
+  '/userOpt/upgradeVip': endpoint(str, body<{ payType: PayType }>),
+  '/userOpt/iosPayNotify': endpoint(none, body<{ payId: string; transactionReceipt: string }>),
 } satisfies Record<string, Endpoint<unknown, unknown>>
