@@ -1,0 +1,18 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+const config: CapacitorConfig = {
+  appId: 'com.heyuan.maker',
+  appName: '禾远创客',
+  webDir: 'dist',
+  // The app talks to its HTTPS backend with the WebView's own fetch (the backend allows the app's origin).
+  server: { androidScheme: 'https' },
+  plugins: {
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
+    StatusBar: { overlaysWebView: true, style: 'DARK' },
+    CapacitorHttp: { enabled: false },
+  },
+  android: { allowMixedContent: false },
+  ios: { contentInset: 'never' },
+}
+
+export default config
