@@ -109,10 +109,13 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
       getInfo: () => ({ name: app.appName, id: 'com.heyuan.maker', build: String(app.versionCode), version: app.versionName }),
       getState: () => ({ isActive: !document.hidden }),
       getLaunchUrl: () => ({}),
+      // iOS lets no app close itself.
       exitApp: () => {
+        if (ios) throw new PluginError('Not implemented on iOS.', 'UNIMPLEMENTED')
         state.exits += 1
       },
       minimizeApp: () => {
+        if (ios) throw new PluginError('Not implemented on iOS.', 'UNIMPLEMENTED')
         state.exits += 1
       },
     },
