@@ -14,7 +14,7 @@ function start(runtime: WebRuntime) {
   runtime.attach()
 }
 
-const onPhone = () => (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
+const onPhone = () => window.Capacitor?.isNativePlatform?.() === true
 const nativeRuntime = () => import('@/runtime/native').then((m) => m.createNativeRuntime({ routes: routeTable, settings }))
 
 // Sandbox builds only: `native=1` (or sandbox.native in local storage) runs the app on the native

@@ -24,6 +24,8 @@ declare global {
   interface Window {
     /** The simulated phone: what the tester or a journey can press and read. */
     nativePhone?: SimulatedPhone
+    /** Capacitor's global, as its bridge and core define it. */
+    Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string }
   }
 }
 
@@ -34,7 +36,7 @@ export function simulatedPlatform(search: string): 'ios' | 'android' {
 
 export async function installSimulatedPhone(app: { appName: string; versionName: string; versionCode: number }): Promise<SimulatedPhone> {
   const platform = simulatedPlatform(location.search)
-  const w = window as unknown as Window & { Capacitor?: CapacitorGlobal; androidBridge?: unknown; webkit?: unknown; WEBVIEW_SERVER_URL?: string }
+  const w = window as unknown as Omit<Window, 'Capacitor'> & { Capacitor?: CapacitorGlobal; androidBridge?: unknown; webkit?: unknown; WEBVIEW_SERVER_URL?: string }
   const listeners = new Map<string, { pluginId: string; eventName: string }>()
 
   const reply = (r: Reply) => setTimeout(() => w.Capacitor?.fromNative?.(r), 0)
