@@ -18,6 +18,17 @@ public class AlipayPlugin: CAPPlugin, CAPBridgedPlugin {
     /// The URL scheme Alipay returns to (CFBundleURLTypes holds the same).
     private let scheme = "heyuanmakeralipay"
 
+    override public func load() {
+        // When the Alipay app pays and comes back, the result arrives as this URL; the SDK then
+        // answers the pending pay call's callback.
+        NotificationCenter.default.addObserver(forName: .capacitorOpenURL, object: nil, queue: .main) { note in
+            guard let object = note.object as? [String: Any], let url = object["url"] as? URL, url.host == "safepay" else { return }
+            #if canImport(AlipaySDK)
+            AlipaySDK.defaultService().processOrder(withPaymentResult: url, standbyCallback: nil)
+            #endif
+        }
+    }
+
     @objc func pay(_ call: CAPPluginCall) {
         guard let orderInfo = call.getString("orderInfo"), !orderInfo.isEmpty else {
             call.reject("orderInfo is required")
