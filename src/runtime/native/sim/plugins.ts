@@ -1,7 +1,7 @@
 // The native side of each plugin as the simulated phone answers it. WeChat, Apple and the payment
 // channels show the sandbox sheets the web runtime shows, and talk to the sandbox backend.
-import { sandboxAppleToken, sandboxPay, sandboxShare, sandboxWechatCode } from '../../web/sim'
-import { sandboxOrderId } from '../../web'
+import { sandboxAppleToken, sandboxPay, sandboxShare, sandboxWechatCode } from '@/runtime/web/sim'
+import { sandboxOrderId } from '@/runtime/web'
 
 export type SimMethod = (options: Record<string, unknown>) => unknown
 export type SimPlugin = Record<string, SimMethod>
