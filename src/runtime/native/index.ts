@@ -130,6 +130,8 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
         else if (web || store) void open(url)
       },
       async openApp(scheme) {
+        // Android checks packages, not schemes: there the system's answer to opening is the check.
+        if (!ios) return open(scheme)
         const can = await AppLauncher.canOpenUrl({ url: scheme }).then((r) => r.value, () => false)
         return can && open(scheme)
       },

@@ -145,3 +145,18 @@ describe('downloads and updates', () => {
     expect(installedVersion(rt.storage, '1.4.0')).toBe('1.4.0')
   })
 })
+
+describe('outside addresses and apps', () => {
+  it('opens web and store pages, never an address of another kind, and opens an app only when the phone has it', async () => {
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    const phone = window.nativePhone!
+    phone.opened.length = 0
+    for (const url of ['https://www.example.com/a', 'https://apps.apple.com/cn/app/id547166701', 'javascript:alert(1)', 'file:///etc/hosts']) rt.device.openURL(url)
+    await tick()
+    expect(phone.opened).toEqual(['https://www.example.com/a', 'https://apps.apple.com/cn/app/id547166701'])
+    expect(await rt.device.openApp('baiduyun://')).toBe(false)
+    phone.installedApps.add('baiduyun://')
+    expect(await rt.device.openApp('baiduyun://')).toBe(true)
+    expect(phone.opened.at(-1)).toBe('baiduyun://')
+  })
+})
