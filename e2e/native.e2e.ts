@@ -41,6 +41,8 @@ for (const platform of PLATFORMS) {
       for (const [tab, path] of [['实战', 'pages/actualCombat/index'], ['问答', 'pages/problem/problem_index'], ['我的', 'pages/my/my_index'], ['首页', 'pages/index/index']] as const) {
         await tapTab(page, tab)
         await expect(route(page, path)).toBeVisible()
+        // The phone's status-bar text follows the page: white over the my tab's dark header.
+        await expect.poll(() => page.evaluate(() => window.nativePhone!.statusBarStyle)).toBe(tab === '实战' || tab === '问答' ? 'LIGHT' : 'DARK')
         if (tab === '我的') {
           await expect(topPage(page).getByText('138****0001')).toBeVisible()
           await screenshot(page, `native-${platform}-my`)

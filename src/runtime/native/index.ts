@@ -91,6 +91,20 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
     }
   }
 
+  // The shell draws the status bar's area light or dark per page; the phone's own text follows it.
+  let light: boolean | null = null
+  function followStatusBar() {
+    const bar = findFrame()?.querySelector('.status-bar')
+    const apply = () => {
+      const now = !!bar?.classList.contains('is-light')
+      if (now === light) return
+      light = now
+      void StatusBar.setStyle({ style: now ? Style.Dark : Style.Light }).catch(() => {})
+    }
+    apply()
+    if (bar) new MutationObserver(apply).observe(bar, { attributes: true, attributeFilter: ['class'] })
+  }
+
   const rt: NativeRuntime = {
     ...web,
     platform,
@@ -158,7 +172,7 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
         el.style.setProperty('--safe-bottom', `${safeAreaBottom}px`)
         el.style.setProperty('--status-bar', `${statusBarHeight}px`)
       }
-      void StatusBar.setStyle({ style: Style.Light }).catch(() => {})
+      followStatusBar()
       if (!ios) void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {})
       void App.addListener('backButton', () => onBackKey(rt.nav))
       void App.addListener('appStateChange', ({ isActive }) => rt.console.log(isActive ? 'App Show' : 'App Hide'))

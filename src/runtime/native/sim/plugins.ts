@@ -17,6 +17,8 @@ export interface PhoneState {
   album: { name: string; type: string; size: number }[]
   clipboard: string
   orientation: string
+  /** The status bar's text: LIGHT style is dark text, DARK style light text. */
+  statusBarStyle: string
   /** Apps installed besides WeChat (which is, unless the address says `wechat=0`). */
   installedApps: Set<string>
 }
@@ -120,7 +122,9 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
       },
     },
     StatusBar: {
-      setStyle: () => ({}),
+      setStyle: (o) => {
+        state.statusBarStyle = str(o.style)
+      },
       setBackgroundColor: () => ({}),
       show: () => ({}),
       hide: () => ({}),
