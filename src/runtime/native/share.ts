@@ -14,6 +14,9 @@ function base64(bytes: ArrayBuffer): string {
   return btoa(text)
 }
 
+/** WeChat fetches the card's picture and opens its link itself: both must be whole addresses. */
+const absolute = (url: string) => (url ? new URL(url, location.href).href : url)
+
 const pictureType = (name: string) => (/\.png$/i.test(name) ? 'image/png' : 'image/jpeg')
 
 /** Android saves into a named album (the plugin needs its identifier); iOS into the camera roll. */
@@ -44,8 +47,8 @@ export function nativeShare(preview: ShareService['preview']): ShareService {
           type: 'link',
           title: card.title,
           description: card.summary,
-          link: card.href,
-          thumbUrl: card.imageUrl,
+          link: absolute(card.href),
+          thumbUrl: absolute(card.imageUrl),
         })
         return true
       } catch {
@@ -60,7 +63,7 @@ export function nativeShare(preview: ShareService['preview']): ShareService {
         return false
       }
     },
-    saveImage: (url) => save(new URL(url, location.href).href),
+    saveImage: (url) => save(absolute(url)),
     saveToAlbum: (picture) => save(`data:${pictureType(picture.name)};base64,${base64(picture.bytes)}`, picture.name.replace(/\.[^.]+$/, '')),
     preview,
   }
