@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { routeTable } from '@/app/routes'
 import type { Runtime, RouteTable } from '@/runtime/types'
+import { settle, settleUntil } from './harness'
 
 export interface RuntimeUnderTest {
   runtime: Runtime
@@ -41,7 +42,7 @@ export function runtimeContract(name: string, make: MakeRuntime, platforms: ('an
       phone.runtime.storage.remove('hasLogin')
       for (const [k, v] of values) expect(phone.runtime.storage.get(k)).toEqual(v)
       expect(phone.runtime.storage.get('hasLogin')).toBeUndefined()
-      await new Promise((r) => setTimeout(r, 20))
+      await settle()
       const again = await phone.restart()
       for (const [k, v] of values) expect(again.storage.get(k), k).toEqual(v)
       expect(again.storage.get('hasLogin')).toBeUndefined()
@@ -75,9 +76,8 @@ export function runtimeContract(name: string, make: MakeRuntime, platforms: ('an
       expect(nav.stack.map((p) => p.route)).toEqual(['pages/my/my_index'])
       const before = phone.exits?.()
       nav.back()
-      // A phone leaves the app through its shell, a moment later.
-      await new Promise((r) => setTimeout(r, 10))
-      if (phone.exits) expect(phone.exits()).toBe(before! + 1)
+      // A phone leaves the app through its shell, once the shell has the call.
+      if (phone.exits) await settleUntil(() => phone.exits!() === before! + 1)
       expect(nav.top?.route).toBe('pages/my/my_index')
     })
 

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { routeTable } from '@/app/routes'
 import { installSimulatedPhone } from './sim'
 import type { NativeRuntime } from '.'
+import { settle, settleUntil } from '@/test/harness'
 
 const settings = { versionName: '1.2.3', sandbox: true }
 let createNativeRuntime: typeof import('.').createNativeRuntime
@@ -20,8 +21,6 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-const tick = () => new Promise((r) => setTimeout(r, 10))
-
 /** The sandbox backend's payment confirmation, answering `ok` with a receipt. */
 function sandboxBackend() {
   const confirmed: unknown[] = []
@@ -37,7 +36,7 @@ function sandboxBackend() {
 }
 
 async function answerSheet(label: string) {
-  for (let i = 0; i < 50 && !document.querySelector('.sim-sheet'); i++) await tick()
+  await settleUntil(() => !!document.querySelector('.sim-sheet'))
   const option = [...document.querySelectorAll<HTMLElement>('.sim-sheet button')].find((b) => b.textContent?.includes(label))
   if (!option) throw new Error(`no "${label}" on the sheet`)
   option.click()
@@ -54,7 +53,7 @@ describe('storage on Preferences', () => {
     expect(rt.storage.get('broken')).toBeUndefined()
     rt.storage.set('searchHistory', ['蓝V'])
     rt.storage.remove('token')
-    await tick()
+    await settleUntil(() => localStorage.getItem('CapacitorStorage.token') === null)
     expect(localStorage.getItem('CapacitorStorage.searchHistory')).toBe('["蓝V"]')
     expect(localStorage.getItem('CapacitorStorage.token')).toBeNull()
     // Nothing of the session lands where the web runtime keeps it.
@@ -67,7 +66,7 @@ describe('the back key', () => {
     const rt = await createNativeRuntime({ routes: routeTable, settings })
     rt.nav.switchTab('/pages/index/index')
     rt.attach()
-    await tick()
+    await settle()
     return rt
   }
 
@@ -77,11 +76,17 @@ describe('the back key', () => {
     const exits = window.nativePhone!.exits
     const asked = rt.share.share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, href: 'https://m.example.com', title: '课程', summary: '', imageUrl: '' })
     sandboxBackend()
-    for (let i = 0; i < 50 && !document.querySelector('.sim-sheet'); i++) await tick()
+    await settleUntil(() => !!document.querySelector('.sim-sheet'))
     const steps: [string, number][] = []
-    for (let i = 0; i < 3; i++) {
+    // What each press has done once the shell has handled it.
+    const handled = [
+      () => !document.querySelector('.sim-sheet:not(.is-leaving)'),
+      () => rt.nav.top?.route === 'pages/index/index',
+      () => window.nativePhone!.exits > exits,
+    ]
+    for (const done of handled) {
       window.nativePhone!.back()
-      await tick()
+      await settleUntil(done)
       steps.push([rt.nav.top!.route, window.nativePhone!.exits - exits])
     }
     expect(await asked).toBe(false)
@@ -152,7 +157,8 @@ describe('outside addresses and apps', () => {
     const phone = window.nativePhone!
     phone.opened.length = 0
     for (const url of ['https://www.example.com/a', 'https://apps.apple.com/cn/app/id547166701', 'javascript:alert(1)', 'file:///etc/hosts']) rt.device.openURL(url)
-    await tick()
+    await settleUntil(() => phone.opened.length >= 2)
+    await settle()
     expect(phone.opened).toEqual(['https://www.example.com/a', 'https://apps.apple.com/cn/app/id547166701'])
     expect(await rt.device.openApp('baiduyun://')).toBe(false)
     phone.installedApps.add('baiduyun://')

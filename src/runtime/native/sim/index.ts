@@ -39,7 +39,8 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
   const w = window as unknown as Omit<Window, 'Capacitor'> & { Capacitor?: CapacitorGlobal; androidBridge?: unknown; webkit?: unknown; WEBVIEW_SERVER_URL?: string }
   const listeners = new Map<string, { pluginId: string; eventName: string }>()
 
-  const reply = (r: Reply) => setTimeout(() => w.Capacitor?.fromNative?.(r), 0)
+  // A call sent without a callback ('-1') runs but is answered with nothing, as on the phone.
+  const reply = (r: Reply) => r.callbackId !== '-1' && setTimeout(() => w.Capacitor?.fromNative?.(r), 0)
   const emit = (pluginId: string, eventName: string, data: unknown) => {
     for (const [callbackId, l] of listeners) {
       if (l.pluginId === pluginId && l.eventName === eventName) reply({ callbackId, pluginId, methodName: 'addListener', success: true, data, save: true })
@@ -52,7 +53,7 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
 
   function receive(call: Call) {
     const { callbackId, pluginId, methodName, options } = call
-    if (pluginId === 'Console' || callbackId === '-1' && methodName !== 'removeListener') return
+    if (pluginId === 'Console') return
     const base = { callbackId, pluginId, methodName }
     if (methodName === 'addListener') {
       listeners.set(callbackId, { pluginId, eventName: String(options.eventName) })
