@@ -72,9 +72,8 @@ for (const platform of PLATFORMS) {
       await form.getByPlaceholder('请输入验证码').fill(await outboxCode(request, MEMBER_PHONE))
       await form.getByRole('button', { name: '完成' }).click()
       await expect.poll(() => preference(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
-      // A restart of the app reads the session from Preferences before the first page.
-      await page.reload()
-      await tapTab(page, '我的')
+      // A new start of the app reads the session from Preferences before the first page.
+      await openPhone(page, platform, '#/pages/my/my_index')
       await expect(topPage(page).getByText('138****0001')).toBeVisible()
     })
 
