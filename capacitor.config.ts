@@ -11,7 +11,7 @@ const config: CapacitorConfig = {
     StatusBar: { overlaysWebView: true, style: 'DARK' },
     CapacitorHttp: { enabled: false },
     // The open-platform id and the universal link WeChat returns to (iOS); replace both for a release.
-    CapacitorWechat: { appId: process.env.WECHAT_APP_ID ?? 'wxsandbox0000000', universalLink: process.env.WECHAT_UNIVERSAL_LINK ?? 'https://maker.example.com/app/' },
+    CapacitorWechat: { appId: process.env.WECHAT_APP_ID ?? process.env.VITE_WECHAT_APPID ?? 'wxsandbox0000000', universalLink: process.env.WECHAT_UNIVERSAL_LINK ?? 'https://maker.example.com/app/' },
   },
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },

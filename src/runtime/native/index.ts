@@ -156,7 +156,7 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
         return true
       },
       // The WebView loads the app again: an installed update takes effect.
-      restart: () => location.reload(),
+      restart: () => web.device.restart(),
       lockPortrait() {
         void ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => {})
       },
