@@ -136,12 +136,12 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
         }
         return installed.get(query)!
       },
-      openURL(url) {
-        // Web pages open in the in-app browser; store pages and other apps' addresses go to the system.
-        const web = /^https?:\/\//i.test(url)
-        const store = /^https:\/\/(apps|itunes)\.apple\.com\//i.test(url) || /^(itms-apps|market):/i.test(url)
-        if (web && !store) void Browser.open({ url }).catch(() => open(url))
-        else if (web || store) void open(url)
+      // Web pages open in the in-app browser, App Store pages in the App Store; any other address is
+      // refused (false), never dropped unseen.
+      async openURL(url) {
+        if (!/^https?:\/\//i.test(url)) return false
+        if (/^https:\/\/(apps|itunes)\.apple\.com\//i.test(url)) return open(url)
+        return Browser.open({ url }).then(() => true, () => open(url))
       },
       async openApp(scheme) {
         // Android checks packages, not schemes: there the system's answer to opening is the check.

@@ -156,9 +156,9 @@ describe('outside addresses and apps', () => {
     const rt = await createNativeRuntime({ routes: routeTable, settings })
     const phone = window.nativePhone!
     phone.opened.length = 0
-    for (const url of ['https://www.example.com/a', 'https://apps.apple.com/cn/app/id547166701', 'javascript:alert(1)', 'file:///etc/hosts']) rt.device.openURL(url)
-    await settleUntil(() => phone.opened.length >= 2)
-    await settle()
+    const urls = ['https://www.example.com/a', 'https://apps.apple.com/cn/app/id547166701', 'javascript:alert(1)', 'file:///etc/hosts', 'baiduyun://']
+    const taken = await Promise.all(urls.map(async (url) => (await rt.device.openURL(url)) as unknown))
+    expect(taken).toEqual([true, true, false, false, false])
     expect(phone.opened).toEqual(['https://www.example.com/a', 'https://apps.apple.com/cn/app/id547166701'])
     expect(await rt.device.openApp('baiduyun://')).toBe(false)
     phone.installedApps.add('baiduyun://')
