@@ -2,16 +2,34 @@ import '@/app/global.css'
 import { startApp } from '@/app/start'
 import { routeTable } from '@/app/routes'
 import { settings } from '@/app/settings'
-import { createWebRuntime } from '@/runtime/web'
+import { createWebRuntime, type WebRuntime } from '@/runtime/web'
 import { startFrontPage } from '@/pages/index/frontPage'
 
-const runtime = createWebRuntime({ routes: routeTable, settings })
-const app = startApp(runtime)
-runtime.route()
-// Opening on the home tab: its content request goes out before the page's code has loaded.
-if (runtime.nav.top?.route === routeTable.home) startFrontPage()
-app.mount('#app')
-runtime.attach()
+function start(runtime: WebRuntime) {
+  const app = startApp(runtime)
+  runtime.route()
+  // Opening on the home tab: its content request goes out before the page's code has loaded.
+  if (runtime.nav.top?.route === routeTable.home) startFrontPage()
+  app.mount('#app')
+  runtime.attach()
+}
+
+const onPhone = () => window.Capacitor?.isNativePlatform?.() === true
+const nativeRuntime = () => import('@/runtime/native').then((m) => m.createNativeRuntime({ routes: routeTable, settings }))
+
+// Sandbox builds only: `native=1` (or sandbox.native in local storage) runs the app on the native
+// runtime over a simulated phone bridge.
+const simulatedPhone = () => {
+  try {
+    return /[?&]native=1(&|$)/.test(location.search) || localStorage.getItem('sandbox.native') === '1'
+  } catch {
+    return false
+  }
+}
+if (import.meta.env.VITE_SANDBOX !== 'false' && simulatedPhone())
+  void import('@/runtime/native/sim').then((m) => m.installSimulatedPhone(settings)).then(nativeRuntime).then(start)
+else if (onPhone()) void nativeRuntime().then(start)
+else start(createWebRuntime({ routes: routeTable, settings }))
 
 // The splash closes once the entry page has rendered its first frame.
 function closeSplash() {

@@ -4,7 +4,7 @@ import './sim.css'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
 import type { NetResult, OAuthService, PayChannel, PayOrder, PickedFile, RouteTable, Runtime } from '../types'
-import { askSheet, sandboxJson } from './sim'
+import { sandboxAppleToken, sandboxPay, sandboxShare, sandboxWechatCode } from './sim'
 import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
 import { indexedDbStorage } from './asyncStorage'
@@ -86,11 +86,13 @@ export interface WebRuntimeOptions {
     /** Sign-in providers, sharing and payments are simulated against the sandbox backend. */
     sandbox: boolean
   }
+  /** Leaving the app from a tab page; the browser goes back in its history. */
+  exit?: () => void
 }
 
 export type WebRuntime = Runtime<PageStack> & { route(): void; attach(): void }
 
-export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRuntime {
+export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions): WebRuntime {
   const platform = detectPlatform(location.search, navigator.userAgent)
   const wechatInstalled = new URLSearchParams(location.search).get('wechat') !== '0'
   const ios = platform === 'ios'
@@ -100,7 +102,7 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
 
   const nav = new PageStack(routes, {
     change: () => sync(),
-    exit: () => history.back(),
+    exit: exit ?? (() => history.back()),
   })
 
   const frame = findFrame
@@ -210,30 +212,10 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
         return list
       },
       async authorize() {
-        if (!settings.sandbox) return null
-        const accounts = await sandboxJson<{ wechat: { openId: string; nickName: string; linked: boolean }[] }>('/sandbox/accounts')
-        if (!accounts) return null
-        const openId = await askSheet(
-          '微信授权登录',
-          '这是沙盒环境中的微信授权模拟，不会连接真实的微信。请选择一个沙盒微信账号。',
-          accounts.wechat.map((a) => ({ label: a.nickName, value: a.openId, hint: a.linked ? '已注册' : '未注册' })),
-        )
-        if (!openId) return null
-        return sandboxJson<{ code: string }>('/sandbox/wechat/authorize', { openId })
+        return settings.sandbox ? sandboxWechatCode() : null
       },
       async login() {
-        appleToken = null
-        if (!settings.sandbox) return false
-        const accounts = await sandboxJson<{ apple: { sub: string; name: string; linked: boolean }[] }>('/sandbox/accounts')
-        if (!accounts) return false
-        const sub = await askSheet(
-          '通过 Apple 登录',
-          '这是沙盒环境中的 Apple 登录模拟。请选择一个沙盒 Apple 账号。',
-          accounts.apple.map((a) => ({ label: a.name, value: a.sub, hint: a.linked ? '已注册' : '未注册' })),
-        )
-        if (!sub) return false
-        const r = await sandboxJson<{ identityToken: string }>('/sandbox/apple/authorize', { sub })
-        appleToken = r?.identityToken ?? null
+        appleToken = settings.sandbox ? await sandboxAppleToken() : null
         return !!appleToken
       },
       async userInfo() {
@@ -242,10 +224,7 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
     },
     share: {
       async share(card) {
-        if (!settings.sandbox) return false
-        const where = card.scene === 'WXSceneTimeline' ? '朋友圈' : '微信好友'
-        const ok = await askSheet(`分享到${where}`, `沙盒模拟分享：${card.title}`, [{ label: '完成分享', value: true }])
-        return ok === true
+        return settings.sandbox ? sandboxShare(card.scene === 'WXSceneTimeline', card.title) : false
       },
       async copy(text) {
         try {
@@ -304,20 +283,9 @@ export function createWebRuntime({ routes, settings }: WebRuntimeOptions): WebRu
         if (!settings.sandbox) return { kind: 'fail', error: 'unavailable' }
         const orderId = sandboxOrderId(channel, order)
         if (!orderId) return { kind: 'fail', error: 'bad order' }
-        const names = { wxpay: '微信支付', alipay: '支付宝', appleiap: 'Apple 支付' }
-        // A phone's payment sheet covers the app, its loading indicator too.
-        hideLoading()
-        const outcome = await askSheet(`${names[channel]}（模拟）`, '这是沙盒环境中的支付模拟，不会产生真实扣款。请选择支付结果。', [
-          { label: '支付成功', value: 'success' as const },
-          { label: '取消支付', value: 'cancel' as const },
-          { label: '支付失败', value: 'fail' as const },
-        ])
-        const r = await sandboxJson<{ ok: boolean; receipt?: string }>('/sandbox/pay/confirm', { channel, orderId, outcome: outcome ?? 'cancel' })
-        if (!outcome || outcome === 'cancel') return { kind: 'cancel' }
-        if (outcome === 'success' && r?.ok && r.receipt) {
-          return channel === 'appleiap' ? { kind: 'success', receipt: r.receipt, transactionIdentifier: orderId } : { kind: 'success', receipt: r.receipt }
-        }
-        return { kind: 'fail', error: 'failed' }
+        const r = await sandboxPay(channel, orderId)
+        if (r.kind !== 'success') return r.kind === 'cancel' ? r : { kind: 'fail', error: 'failed' }
+        return channel === 'appleiap' ? { kind: 'success', receipt: r.receipt, transactionIdentifier: orderId } : { kind: 'success', receipt: r.receipt }
       },
     },
     device: {

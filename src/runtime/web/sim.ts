@@ -2,6 +2,7 @@
 // simulation, lets the tester choose, and talks to the sandbox backend.
 import { createApp, h, ref } from 'vue'
 import { frameElement, LAYERS } from '../frame'
+import { hideLoading } from './toast'
 
 export interface SheetOption<T> {
   label: string
@@ -72,4 +73,57 @@ export async function sandboxJson<T>(path: string, body?: unknown): Promise<T | 
   } catch {
     return null
   }
+}
+
+// The simulated providers themselves, shared by the web runtime and the simulated native bridge.
+
+/** WeChat's authorisation: the tester picks a sandbox account; its code, or null when cancelled. */
+export async function sandboxWechatCode(): Promise<{ code: string } | null> {
+  const accounts = await sandboxJson<{ wechat: { openId: string; nickName: string; linked: boolean }[] }>('/sandbox/accounts')
+  if (!accounts) return null
+  const openId = await askSheet(
+    '微信授权登录',
+    '这是沙盒环境中的微信授权模拟，不会连接真实的微信。请选择一个沙盒微信账号。',
+    accounts.wechat.map((a) => ({ label: a.nickName, value: a.openId, hint: a.linked ? '已注册' : '未注册' })),
+  )
+  if (!openId) return null
+  return sandboxJson<{ code: string }>('/sandbox/wechat/authorize', { openId })
+}
+
+/** Sign in with Apple: the identity token of the sandbox account picked, or null. */
+export async function sandboxAppleToken(): Promise<string | null> {
+  const accounts = await sandboxJson<{ apple: { sub: string; name: string; linked: boolean }[] }>('/sandbox/accounts')
+  if (!accounts) return null
+  const sub = await askSheet(
+    '通过 Apple 登录',
+    '这是沙盒环境中的 Apple 登录模拟。请选择一个沙盒 Apple 账号。',
+    accounts.apple.map((a) => ({ label: a.name, value: a.sub, hint: a.linked ? '已注册' : '未注册' })),
+  )
+  if (!sub) return null
+  const r = await sandboxJson<{ identityToken: string }>('/sandbox/apple/authorize', { sub })
+  return r?.identityToken ?? null
+}
+
+/** A link card shared to WeChat: true once the tester says it was shared. */
+export async function sandboxShare(moments: boolean, title: string): Promise<boolean> {
+  const where = moments ? '朋友圈' : '微信好友'
+  return (await askSheet(`分享到${where}`, `沙盒模拟分享：${title}`, [{ label: '完成分享', value: true }])) === true
+}
+
+export type SandboxPayment = { kind: 'success'; receipt: string } | { kind: 'cancel' } | { kind: 'fail' }
+
+/** The tester chooses the outcome of a payment; the sandbox backend learns it and grants on success. */
+export async function sandboxPay(channel: 'wxpay' | 'alipay' | 'appleiap', orderId: string): Promise<SandboxPayment> {
+  const names = { wxpay: '微信支付', alipay: '支付宝', appleiap: 'Apple 支付' }
+  // A phone's payment sheet covers the app, its loading indicator too.
+  hideLoading()
+  const outcome = await askSheet(`${names[channel]}（模拟）`, '这是沙盒环境中的支付模拟，不会产生真实扣款。请选择支付结果。', [
+    { label: '支付成功', value: 'success' as const },
+    { label: '取消支付', value: 'cancel' as const },
+    { label: '支付失败', value: 'fail' as const },
+  ])
+  const r = await sandboxJson<{ ok: boolean; receipt?: string }>('/sandbox/pay/confirm', { channel, orderId, outcome: outcome ?? 'cancel' })
+  if (!outcome || outcome === 'cancel') return { kind: 'cancel' }
+  if (outcome === 'success' && r?.ok && r.receipt) return { kind: 'success', receipt: r.receipt }
+  return { kind: 'fail' }
 }

@@ -1,0 +1,216 @@
+// The app on the native runtime, over the simulated Android phone and iPhone.
+import { expect, test, type Page } from '@playwright/test'
+import { MEMBER_PHONE, outboxCode, screenshot, tapTab, topPage } from './helpers'
+import { freshMakerOnPhone, openPhone, PLATFORMS, preference, prefKey, pressBack, signInOnPhone } from './nativePhone'
+
+const PRODUCT = 'com.heyuan.maker.vip.year'
+// A real 1 × 1 PNG: the file server recognises pictures by their bytes.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+const toast = (page: Page, text: string) => page.locator('.phone-frame').getByText(text, { exact: true })
+const route = (page: Page, path: string) => page.locator(`section.page[data-route="${path}"]`)
+
+/** Opens a page over the one shown, as a link into the app would. */
+async function openOver(page: Page, path: string) {
+  await page.evaluate((r) => { location.hash = '#/' + r }, path)
+  await expect(route(page, path.split('?')[0]!)).toBeVisible()
+}
+
+async function pickWechatAccount(page: Page, name: string) {
+  const sheet = page.getByRole('dialog', { name: '微信授权登录' })
+  await expect(sheet).toBeVisible()
+  await sheet.locator('.sim-sheet__option', { hasText: name }).click()
+}
+
+async function expiry(page: Page, mobilePhone: string): Promise<number | null> {
+  const list = (await (await page.request.get('/sandbox/memberships')).json()) as { mobilePhone: string; expiresAt: number | null }[]
+  return list.find((m) => m.mobilePhone === mobilePhone)?.expiresAt ?? null
+}
+
+for (const platform of PLATFORMS) {
+  test.describe(`on ${platform}`, () => {
+    test('starts on the native runtime, locks portrait and opens every tab', async ({ page, request }) => {
+      await signInOnPhone(page, request, MEMBER_PHONE)
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message))
+      await openPhone(page, platform)
+      expect(await page.evaluate(() => [window.Capacitor?.isNativePlatform?.(), window.Capacitor?.getPlatform?.()])).toEqual([true, platform])
+      expect(await page.evaluate(() => window.nativePhone!.orientation)).toBe('portrait')
+      await expect(route(page, 'pages/index/index')).toBeVisible()
+      await screenshot(page, `native-${platform}-home`)
+      for (const [tab, path] of [['实战', 'pages/actualCombat/index'], ['问答', 'pages/problem/problem_index'], ['我的', 'pages/my/my_index'], ['首页', 'pages/index/index']] as const) {
+        await tapTab(page, tab)
+        await expect(route(page, path)).toBeVisible()
+        // The phone's status-bar text follows the page: white over the my tab's dark header.
+        await expect.poll(() => page.evaluate(() => window.nativePhone!.statusBarStyle)).toBe(tab === '实战' || tab === '问答' ? 'LIGHT' : 'DARK')
+        if (tab === '我的') {
+          await expect(topPage(page).getByText('138****0001')).toBeVisible()
+          await screenshot(page, `native-${platform}-my`)
+        }
+      }
+      expect(errors).toEqual([])
+    })
+
+    test('signs in by WeChat; the session is kept in Preferences', async ({ page }) => {
+      await openPhone(page, platform, '#/pages/user/login')
+      await topPage(page).getByRole('button', { name: '微信快捷登录' }).click()
+      await screenshot(page, `native-${platform}-wechat-sheet`)
+      await pickWechatAccount(page, '禾远会员的微信')
+      await expect.poll(() => preference(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+      expect((await preference(page, 'userInfo')).mobilePhone).toBe(MEMBER_PHONE)
+      // Not where the web runtime keeps it.
+      expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    })
+
+    test('signs in by phone number and SMS code', async ({ page, request }) => {
+      await openPhone(page, platform, '#/pages/user/login')
+      await topPage(page).getByRole('button', { name: '手机号登录' }).click()
+      const form = topPage(page)
+      await form.getByPlaceholder('请输入手机号').fill(MEMBER_PHONE)
+      await form.getByRole('button', { name: '发送验证码' }).click()
+      await expect(page.getByText('发送成功！')).toBeVisible()
+      await form.getByPlaceholder('请输入验证码').fill(await outboxCode(request, MEMBER_PHONE))
+      await form.getByRole('button', { name: '完成' }).click()
+      await expect.poll(() => preference(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+      // A new start of the app reads the session from Preferences before the first page.
+      await openPhone(page, platform, '#/pages/my/my_index')
+      await expect(topPage(page).getByText('138****0001')).toBeVisible()
+    })
+
+    test('shares a course to WeChat', async ({ page, request }) => {
+      await signInOnPhone(page, request, MEMBER_PHONE)
+      await openPhone(page, platform, '#/pages/books/bookDetail?id=1')
+      await page.getByRole('button', { name: '分享' }).click()
+      await page.getByRole('dialog').getByRole('button', { name: '微信', exact: true }).click()
+      const sheet = page.getByRole('dialog', { name: '分享到微信好友' })
+      await expect(sheet).toBeVisible()
+      await screenshot(page, `native-${platform}-share-sheet`)
+      await sheet.getByText('完成分享').click()
+      await expect(sheet).toBeHidden()
+    })
+
+    test('saves a material\'s pictures to the album and copies its text', async ({ page, request }) => {
+      await signInOnPhone(page, request, MEMBER_PHONE)
+      await openPhone(page, platform, '#/pages/actualCombat/tikTok/index?id=1&title=抖音认证')
+      await topPage(page).getByText('朋友圈素材').click()
+      const card = topPage(page).locator('.material', { hasText: '限时活动' })
+      await expect(card.locator('.material__pic')).toHaveCount(3)
+      await card.getByText('一键分享').click()
+      await expect(page.getByText('1张图片保存失败')).toBeVisible()
+      await expect.poll(() => page.evaluate(() => window.nativePhone!.album.map((p) => p.name))).toEqual(['material-3', 'material-4'])
+      expect(await page.evaluate(() => window.nativePhone!.clipboard)).not.toBe('')
+    })
+
+    test('offers the update, installs the signed package and restarts into it', async ({ page, request }) => {
+      await request.post('/sandbox/update', { data: { version: '1.3.0', tampered: false } })
+      try {
+        await openPhone(page, platform)
+        const dialog = page.locator('.home__update-box')
+        await expect(dialog).toContainText('更新提示')
+        await dialog.getByText('更新').last().click()
+        await expect(page.getByText('更新成功，是否重启以生效？')).toBeVisible()
+        expect(await preference(page, '__installedVersion')).toMatchObject({ version: '1.3.0', over: '1.2.3' })
+        await page.getByRole('button', { name: '重启' }).click()
+        await page.waitForLoadState('load')
+        await expect(page.locator('.tab-bar')).toBeVisible()
+        await page.waitForTimeout(800)
+        await expect(dialog).toBeHidden()
+      } finally {
+        await request.post('/sandbox/update/reset')
+      }
+    })
+  })
+}
+
+test('on iOS: Apple sign-in of a new Apple ID goes on to registration', async ({ page }) => {
+  await openPhone(page, 'ios', '#/pages/user/login')
+  await topPage(page).getByRole('button', { name: '通过Apple登录' }).click()
+  const sheet = page.getByRole('dialog', { name: '通过 Apple 登录' })
+  await expect(sheet).toBeVisible()
+  await screenshot(page, 'native-ios-apple-sheet')
+  await sheet.locator('.sim-sheet__option', { hasText: '新朋友的Apple ID' }).click()
+  await expect(route(page, 'pages/user/register')).toBeVisible()
+  await expect(page).toHaveURL(/register\?type=ios&code=/)
+})
+
+test('on iOS: the membership by in-app purchase keeps the receipt when the network fails and sends it at the next start', async ({ page, request }) => {
+  const session = await freshMakerOnPhone(page, request, 'iap')
+  await openPhone(page, 'ios', '#/pages/my/my_index')
+  await openOver(page, 'pages/my/my_detail/fullvip')
+  await expect(topPage(page)).toContainText('698元/年')
+  await topPage(page).getByText('苹果支付').click()
+
+  await page.route('**/wx/userOpt/iosPayNotify', (r) => r.abort('internetdisconnected'))
+  await topPage(page).getByText('立即支付').click()
+  await page.locator('.sim-sheet').getByText('支付成功').click()
+  const key = `${session.wxUser.id}_${PRODUCT}`
+  await expect.poll(() => preference(page, key)).toMatchObject({ transactionIdentifier: expect.stringMatching(/^2000\d+$/), transactionReceipt: expect.any(String) })
+  expect(await expiry(page, session.wxUser.mobilePhone as string)).toBeNull()
+
+  // The next start: the kept receipt is sent in place of a new purchase.
+  await page.unroute('**/wx/userOpt/iosPayNotify')
+  await page.reload()
+  await expect(topPage(page).getByText('苹果支付')).toBeVisible()
+  await topPage(page).getByText('苹果支付').click()
+  await topPage(page).getByText('立即支付').click()
+  await expect(toast(page, '开通成功！')).toBeVisible()
+  await expect(page.locator('.sim-sheet')).toHaveCount(0)
+  expect(await page.evaluate((k) => localStorage.getItem(k), prefKey(key))).toBeNull()
+  expect(await expiry(page, session.wxUser.mobilePhone as string)).not.toBeNull()
+})
+
+test('on Android: the membership by WeChat Pay', async ({ page, request }) => {
+  const session = await freshMakerOnPhone(page, request, 'wxpay')
+  await openPhone(page, 'android', '#/pages/my/my_index')
+  await openOver(page, 'pages/my/my_detail/fullvip')
+  await topPage(page).getByText('微信支付').click()
+  await topPage(page).getByText('立即支付').click()
+  const sheet = page.locator('.sim-sheet')
+  await expect(sheet).toContainText('微信支付（模拟）')
+  await screenshot(page, 'native-android-wxpay-sheet')
+  await sheet.getByText('支付成功').click()
+  await expect(toast(page, '开通成功！')).toBeVisible()
+  expect(await expiry(page, session.wxUser.mobilePhone as string)).not.toBeNull()
+})
+
+test('on Android: a picture picked from the gallery is compressed and uploaded', async ({ page, request }) => {
+  await signInOnPhone(page, request, MEMBER_PHONE)
+  await openPhone(page, 'android', '#/pages/problem/problem_index')
+  await openOver(page, 'pages/problem/problem_askquestions')
+  const uploads: number[] = []
+  page.on('response', (r) => { if (r.url().includes('/file/file/upload')) uploads.push(r.status()) })
+  const chooser = page.waitForEvent('filechooser')
+  await topPage(page).locator('.ask__add').click()
+  await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PNG })
+  await expect.poll(() => uploads).toEqual([200])
+  await expect(topPage(page).locator('.ask__shot')).toHaveCount(1)
+  await screenshot(page, 'native-android-picked')
+})
+
+test('on Android: the back key goes back through three pages, closes a dialog first, and leaves from a tab', async ({ page, request }) => {
+  await signInOnPhone(page, request, MEMBER_PHONE)
+  await openPhone(page, 'android')
+  await openOver(page, 'pages/books/bookDetail?id=1')
+  await openOver(page, 'pages/search/index_search')
+  await openOver(page, 'pages/message/message')
+
+  for (const below of ['pages/search/index_search', 'pages/books/bookDetail'] as const) {
+    await pressBack(page)
+    await expect(route(page, below)).toBeVisible()
+  }
+  // A sheet open over the page closes first; the page stays.
+  await page.getByRole('button', { name: '分享' }).click()
+  await expect(page.getByRole('dialog')).toBeVisible()
+  await pressBack(page)
+  await expect(page.getByRole('dialog')).toBeHidden()
+  await expect(route(page, 'pages/books/bookDetail')).toBeVisible()
+  // The membership dialog (a dialog page) closes with the key too.
+  await openOver(page, 'pages/popup/vipPopup')
+  await pressBack(page)
+  await expect(route(page, 'pages/popup/vipPopup')).toBeHidden()
+  await pressBack(page)
+  await expect(route(page, 'pages/index/index')).toBeVisible()
+  expect(await page.evaluate(() => window.nativePhone!.exits)).toBe(0)
+  await pressBack(page)
+  await expect.poll(() => page.evaluate(() => window.nativePhone!.exits)).toBe(1)
+})

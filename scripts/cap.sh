@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# The Capacitor CLI under the Node 22 it asks for, both from tools/cap (the app itself stays on Node 20).
+set -euo pipefail
+root="$(cd "$(dirname "$0")/.." && pwd)"
+tools="$root/tools/cap"
+if [ ! -x "$tools/node_modules/.bin/node" ] || [ ! -f "$tools/node_modules/@capacitor/cli/bin/capacitor" ]; then
+  npm ci --prefix "$tools" --no-audit --no-fund --loglevel=error >&2
+fi
+export PATH="$tools/node_modules/.bin:$PATH"
+cd "$root"
+exec "$tools/node_modules/.bin/node" "$tools/node_modules/@capacitor/cli/bin/capacitor" "$@"

@@ -1,0 +1,3 @@
+import { nativeRuntimeContract } from '@/test/nativeContract'
+
+nativeRuntimeContract('ios')

@@ -1,0 +1,168 @@
+// The native runtime's own behaviour over the simulated Android phone: Preferences behind the
+// synchronous storage, the back key, payments and downloads through the plugins.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { routeTable } from '@/app/routes'
+import { installSimulatedPhone } from './sim'
+import type { NativeRuntime } from '.'
+import { settle, settleUntil } from '@/test/harness'
+
+const settings = { versionName: '1.2.3', sandbox: true }
+let createNativeRuntime: typeof import('.').createNativeRuntime
+let installedVersion: typeof import('.').installedVersion
+
+beforeAll(async () => {
+  history.replaceState(null, '', '/?native=1&platform=android')
+  await installSimulatedPhone({ appName: '禾远创客', versionName: '1.2.3', versionCode: 331 })
+  ;({ createNativeRuntime, installedVersion } = await import('.'))
+})
+
+afterEach(() => {
+  localStorage.clear()
+  vi.unstubAllGlobals()
+})
+
+/** The sandbox backend's payment confirmation, answering `ok` with a receipt. */
+function sandboxBackend() {
+  const confirmed: unknown[] = []
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    if (String(url).endsWith('/sandbox/pay/confirm')) {
+      const body = JSON.parse(String(init?.body))
+      confirmed.push(body)
+      return new Response(JSON.stringify({ ok: body.outcome === 'success', receipt: body.outcome === 'success' ? `receipt-${body.orderId}` : undefined }))
+    }
+    return new Response('{}', { status: 404 })
+  })
+  return confirmed
+}
+
+async function answerSheet(label: string) {
+  await settleUntil(() => !!document.querySelector('.sim-sheet'))
+  const option = [...document.querySelectorAll<HTMLElement>('.sim-sheet button')].find((b) => b.textContent?.includes(label))
+  if (!option) throw new Error(`no "${label}" on the sheet`)
+  option.click()
+}
+
+describe('storage on Preferences', () => {
+  it('reads what Preferences held before the start at once, and writes through to Preferences', async () => {
+    localStorage.setItem('CapacitorStorage.token', '"t-1"')
+    localStorage.setItem('CapacitorStorage.userInfo', '{"id":7}')
+    localStorage.setItem('CapacitorStorage.broken', '{not json')
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    expect(rt.storage.get('token')).toBe('t-1')
+    expect(rt.storage.get('userInfo')).toEqual({ id: 7 })
+    expect(rt.storage.get('broken')).toBeUndefined()
+    rt.storage.set('searchHistory', ['蓝V'])
+    rt.storage.remove('token')
+    await settleUntil(() => localStorage.getItem('CapacitorStorage.token') === null)
+    expect(localStorage.getItem('CapacitorStorage.searchHistory')).toBe('["蓝V"]')
+    expect(localStorage.getItem('CapacitorStorage.token')).toBeNull()
+    // Nothing of the session lands where the web runtime keeps it.
+    expect(localStorage.getItem('token')).toBeNull()
+  })
+})
+
+describe('the back key', () => {
+  async function onPage(): Promise<NativeRuntime> {
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    rt.nav.switchTab('/pages/index/index')
+    rt.attach()
+    await settle()
+    return rt
+  }
+
+  it('closes an open sheet first, then goes back a page, then leaves the app from the tab', async () => {
+    const rt = await onPage()
+    rt.nav.open('/pages/books/bookDetail?id=1')
+    const exits = window.nativePhone!.exits
+    const asked = rt.share.share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, href: 'https://m.example.com', title: '课程', summary: '', imageUrl: '' })
+    sandboxBackend()
+    await settleUntil(() => !!document.querySelector('.sim-sheet'))
+    const steps: [string, number][] = []
+    // What each press has done once the shell has handled it.
+    const handled = [
+      () => !document.querySelector('.sim-sheet:not(.is-leaving)'),
+      () => rt.nav.top?.route === 'pages/index/index',
+      () => window.nativePhone!.exits > exits,
+    ]
+    for (const done of handled) {
+      window.nativePhone!.back()
+      await settleUntil(done)
+      steps.push([rt.nav.top!.route, window.nativePhone!.exits - exits])
+    }
+    expect(await asked).toBe(false)
+    expect(steps).toEqual([
+      ['pages/books/bookDetail', 0],
+      ['pages/index/index', 0],
+      ['pages/index/index', 1],
+    ])
+  })
+})
+
+describe('payments', () => {
+  it.each([
+    ['wxpay', { orderInfo: { prepayid: 'wx-pre-1', partnerid: 'p', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay', sign: 's' } }, '支付成功', 'success'],
+    ['wxpay', { orderInfo: { prepayid: 'wx-pre-2' } }, '取消支付', 'cancel'],
+    ['alipay', { orderInfo: 'app_id=1&out_trade_no=ALI-7&total_amount=499' }, '支付成功', 'success'],
+    ['alipay', { orderInfo: 'app_id=1&out_trade_no=ALI-8' }, '支付失败', 'fail'],
+    ['alipay', { orderInfo: 'app_id=1&out_trade_no=ALI-9' }, '取消支付', 'cancel'],
+  ] as const)('%s %j answered "%s" is %s', async (channel, order, answer, kind) => {
+    const confirmed = sandboxBackend()
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    const result = rt.pay.request(channel, order)
+    await answerSheet(answer)
+    expect((await result).kind).toBe(kind)
+    const id = channel === 'wxpay' ? (order.orderInfo as { prepayid: string }).prepayid : new URLSearchParams(order.orderInfo as string).get('out_trade_no')
+    expect(confirmed).toEqual([expect.objectContaining({ channel, orderId: id })])
+  })
+
+  it('fails an order without its id and asks nothing', async () => {
+    const confirmed = sandboxBackend()
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    expect((await rt.pay.request('wxpay', { orderInfo: {} })).kind).toBe('fail')
+    expect((await rt.pay.request('alipay', { orderInfo: '' })).kind).toBe('fail')
+    expect(document.querySelector('.sim-sheet')).toBeNull()
+    expect(confirmed).toEqual([])
+  })
+})
+
+describe('downloads and updates', () => {
+  it('shows the progress of a download and hands over its bytes; a failed download is null', async () => {
+    const bytes = new Uint8Array(300_000).map((_, i) => i % 251)
+    vi.stubGlobal('fetch', async (url: string) =>
+      String(url).endsWith('/pkg') ? new Response(bytes, { headers: { 'content-length': String(bytes.length) } }) : new Response('', { status: 404 }))
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    const shown: string[] = []
+    rt.ui.showLoading = (text) => void shown.push(text)
+    const got = await rt.net.download('/file/update/pkg')
+    expect(got?.status).toBe(200)
+    expect(new Uint8Array(got!.bytes)).toEqual(bytes)
+    expect(shown[0]).toBe('下载中')
+    expect(shown.at(-1)).toBe('下载中 100%')
+    expect(await rt.net.download('/file/update/missing')).toBeNull()
+  })
+
+  it('reports an installed update as the version until a newer build of the app replaces it', async () => {
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    expect(await rt.device.install(new TextEncoder().encode('{"app":"heyuan-maker","version":"1.3.0"}').buffer, { force: false })).toBe(true)
+    expect(rt.device.version).toBe('1.3.0')
+    expect(await rt.device.install(new TextEncoder().encode('not a manifest').buffer, { force: false })).toBe(false)
+    expect(installedVersion(rt.storage, '1.2.3')).toBe('1.3.0')
+    expect(installedVersion(rt.storage, '1.4.0')).toBe('1.4.0')
+  })
+})
+
+describe('outside addresses and apps', () => {
+  it('opens web and store pages, never an address of another kind, and opens an app only when the phone has it', async () => {
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    const phone = window.nativePhone!
+    phone.opened.length = 0
+    const urls = ['https://www.example.com/a', 'https://apps.apple.com/cn/app/id547166701', 'javascript:alert(1)', 'file:///etc/hosts', 'baiduyun://']
+    const taken = await Promise.all(urls.map(async (url) => (await rt.device.openURL(url)) as unknown))
+    expect(taken).toEqual([true, true, false, false, false])
+    expect(phone.opened).toEqual(['https://www.example.com/a', 'https://apps.apple.com/cn/app/id547166701'])
+    expect(await rt.device.openApp('baiduyun://')).toBe(false)
+    phone.installedApps.add('baiduyun://')
+    expect(await rt.device.openApp('baiduyun://')).toBe(true)
+    expect(phone.opened.at(-1)).toBe('baiduyun://')
+  })
+})

@@ -1,0 +1,294 @@
+// The native side of each plugin as the simulated phone answers it. WeChat, Apple and the payment
+// channels show the sandbox sheets the web runtime shows, and talk to the sandbox backend.
+import { sandboxAppleToken, sandboxPay, sandboxShare, sandboxWechatCode } from '@/runtime/web/sim'
+import { sandboxOrderId } from '@/runtime/web'
+
+export type SimMethod = (options: Record<string, unknown>) => unknown
+export type SimPlugin = Record<string, SimMethod>
+
+/** What the simulated phone did, for the tester and the journeys to read. */
+export interface PhoneState {
+  platform: 'android' | 'ios'
+  /** Times the app was left (the back key on a tab page, or exitApp). */
+  exits: number
+  /** Addresses and apps opened outside the app. */
+  opened: string[]
+  /** Pictures saved to the photo album. */
+  album: { name: string; type: string; size: number }[]
+  clipboard: string
+  orientation: string
+  /** The status bar's text: LIGHT style is dark text, DARK style light text. */
+  statusBarStyle: string
+  /** Apps installed besides WeChat (which is, unless the address says `wechat=0`). */
+  installedApps: Set<string>
+}
+
+interface Context {
+  state: PhoneState
+  app: { appName: string; versionName: string; versionCode: number }
+  emit(pluginId: string, eventName: string, data: unknown): void
+}
+
+class PluginError extends Error {
+  constructor(message: string, readonly code?: string) {
+    super(message)
+  }
+}
+
+const PREFIX = 'CapacitorStorage.'
+const str = (v: unknown) => (typeof v === 'string' ? v : '')
+
+function toBase64(bytes: Uint8Array): string {
+  let text = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(text)
+}
+
+/** The phone's gallery: a file chooser; each picture scaled and re-encoded as the plugin does. */
+function gallery(limit: number): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = limit !== 1
+    input.style.display = 'none'
+    document.body.appendChild(input)
+    const done = (files: File[]) => {
+      input.remove()
+      if (files.length) resolve(limit > 0 ? files.slice(0, limit) : files)
+      else reject(new PluginError('User cancelled photos app'))
+    }
+    input.addEventListener('change', () => done([...(input.files ?? [])]))
+    input.addEventListener('cancel', () => done([]))
+    input.click()
+  })
+}
+
+async function compress(file: File, quality: number, width: number, height: number): Promise<Blob> {
+  try {
+    const bitmap = await createImageBitmap(file)
+    const scale = Math.min(1, width > 0 ? width / bitmap.width : 1, height > 0 ? height / bitmap.height : 1)
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale))
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality / 100))
+    return blob ?? file
+  } catch {
+    // A picture the WebView cannot decode is handed over as it is.
+    return file
+  }
+}
+
+export function simulatedPlugins({ state, app, emit }: Context): Record<string, SimPlugin> {
+  const disk = new Map<string, Uint8Array>()
+  const diskPath = (o: Record<string, unknown>) => `${str(o.directory) || 'DATA'}/${str(o.path).replace(/^\/+/, '')}`
+  const albums = [{ name: 'Camera', identifier: '/storage/emulated/0/DCIM/Camera' }]
+  const wechatInstalled = new URLSearchParams(location.search).get('wechat') !== '0'
+  const ios = state.platform === 'ios'
+
+  const canOpen = (url: string) => {
+    if (url === (ios ? 'weixin://' : 'com.tencent.mm')) return wechatInstalled
+    return state.installedApps.has(url)
+  }
+  const payment = async (channel: 'wxpay' | 'alipay' | 'appleiap', orderId: string | null) => {
+    if (!orderId) throw new PluginError('invalid order')
+    return sandboxPay(channel, orderId)
+  }
+
+  return {
+    Preferences: {
+      configure: () => ({}),
+      get: (o) => ({ value: localStorage.getItem(PREFIX + str(o.key)) }),
+      set: (o) => void localStorage.setItem(PREFIX + str(o.key), str(o.value)),
+      remove: (o) => void localStorage.removeItem(PREFIX + str(o.key)),
+      keys: () => ({ keys: Object.keys(localStorage).filter((k) => k.startsWith(PREFIX)).map((k) => k.slice(PREFIX.length)) }),
+      clear: () => Object.keys(localStorage).filter((k) => k.startsWith(PREFIX)).forEach((k) => localStorage.removeItem(k)),
+      migrate: () => ({ migrated: [], existing: [] }),
+      removeOld: () => ({}),
+    },
+    App: {
+      getInfo: () => ({ name: app.appName, id: 'com.heyuan.maker', build: String(app.versionCode), version: app.versionName }),
+      getState: () => ({ isActive: !document.hidden }),
+      getLaunchUrl: () => ({}),
+      // iOS lets no app close itself.
+      exitApp: () => {
+        if (ios) throw new PluginError('Not implemented on iOS.', 'UNIMPLEMENTED')
+        state.exits += 1
+      },
+      minimizeApp: () => {
+        if (ios) throw new PluginError('Not implemented on iOS.', 'UNIMPLEMENTED')
+        state.exits += 1
+      },
+    },
+    StatusBar: {
+      setStyle: (o) => {
+        state.statusBarStyle = str(o.style)
+      },
+      setBackgroundColor: () => ({}),
+      show: () => ({}),
+      hide: () => ({}),
+      setOverlaysWebView: () => ({}),
+      getInfo: () => ({ visible: true, style: 'LIGHT', overlays: true }),
+    },
+    ScreenOrientation: {
+      orientation: () => ({ type: 'portrait-primary' }),
+      lock: (o) => {
+        state.orientation = str(o.orientation)
+      },
+      unlock: () => {
+        state.orientation = 'any'
+      },
+    },
+    SplashScreen: { show: () => ({}), hide: () => ({}) },
+    AppLauncher: {
+      canOpenUrl: (o) => ({ value: canOpen(str(o.url)) }),
+      openUrl: (o) => {
+        const url = str(o.url)
+        const completed = /^https?:\/\//i.test(url) || canOpen(url)
+        if (completed) state.opened.push(url)
+        return { completed }
+      },
+    },
+    Browser: {
+      open: (o) => void state.opened.push(str(o.url)),
+      close: () => ({}),
+    },
+    Clipboard: {
+      write: (o) => {
+        state.clipboard = str(o.string) || str(o.url)
+        void navigator.clipboard?.writeText(state.clipboard).catch(() => {})
+      },
+      read: () => ({ type: 'text/plain', value: state.clipboard }),
+    },
+    Camera: {
+      async pickImages(o) {
+        const quality = typeof o.quality === 'number' ? o.quality : 90
+        const files = await gallery(typeof o.limit === 'number' ? o.limit : 0)
+        const photos = await Promise.all(
+          files.map(async (f) => {
+            const blob = await compress(f, quality, Number(o.width) || 0, Number(o.height) || 0)
+            const webPath = URL.createObjectURL(blob)
+            return { path: webPath, webPath, format: blob.type === 'image/png' ? 'png' : 'jpeg' }
+          }),
+        )
+        return { photos }
+      },
+      checkPermissions: () => ({ camera: 'granted', photos: 'granted' }),
+      requestPermissions: () => ({ camera: 'granted', photos: 'granted' }),
+    },
+    Filesystem: {
+      async downloadFile(o) {
+        const url = str(o.url)
+        const res = await fetch(url).catch(() => null)
+        if (!res || !res.ok || !res.body) throw new PluginError(`download failed${res ? ` (${res.status})` : ''}`)
+        const total = Number(res.headers.get('content-length')) || 0
+        const reader = res.body.getReader()
+        const chunks: Uint8Array[] = []
+        let bytes = 0
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value)
+          bytes += value.length
+          if (o.progress) emit('Filesystem', 'progress', { url, bytes, contentLength: total || bytes })
+        }
+        const all = new Uint8Array(bytes)
+        let at = 0
+        for (const c of chunks) {
+          all.set(c, at)
+          at += c.length
+        }
+        disk.set(diskPath(o), all)
+        return { path: `file:///${diskPath(o)}` }
+      },
+      readFile(o) {
+        const data = disk.get(diskPath(o))
+        if (!data) throw new PluginError('File does not exist.', 'OS-PLUG-FILE-0008')
+        return { data: o.encoding ? new TextDecoder().decode(data) : toBase64(data) }
+      },
+      writeFile(o) {
+        const data = str(o.data)
+        disk.set(diskPath(o), o.encoding ? new TextEncoder().encode(data) : Uint8Array.from(atob(data), (c) => c.charCodeAt(0)))
+        return { uri: `file:///${diskPath(o)}` }
+      },
+      deleteFile(o) {
+        if (!disk.delete(diskPath(o))) throw new PluginError('File does not exist.', 'OS-PLUG-FILE-0008')
+      },
+      getUri: (o) => ({ uri: `file:///${diskPath(o)}` }),
+    },
+    Media: {
+      getAlbums: () => ({ albums }),
+      getAlbumsPath: () => ({ path: '/storage/emulated/0/Pictures' }),
+      createAlbum(o) {
+        const name = str(o.name)
+        if (albums.some((a) => a.name === name)) throw new PluginError('Album already exists')
+        albums.push({ name, identifier: `/storage/emulated/0/Pictures/${name}` })
+      },
+      async savePhoto(o) {
+        // Android saves only into a named album; iOS into the camera roll.
+        if (!ios && !albums.some((a) => a.identifier === o.albumIdentifier)) throw new PluginError('Album identifier is required')
+        const res = await fetch(str(o.path)).catch(() => null)
+        const blob = res?.ok ? await res.blob() : null
+        if (!blob || !blob.type.startsWith('image/')) throw new PluginError('Unable to save the picture')
+        const name = str(o.fileName) || 'IMG'
+        state.album.push({ name, type: blob.type, size: blob.size })
+        return { filePath: `/storage/emulated/0/Pictures/${name}` }
+      },
+    },
+    CapacitorWechat: {
+      initialize: () => ({}),
+      isInstalled: () => ({ installed: wechatInstalled }),
+      async auth(o) {
+        if (!wechatInstalled) throw new PluginError('WeChat is not installed')
+        const r = await sandboxWechatCode()
+        if (!r) throw new PluginError('User cancelled', '-2')
+        return { code: r.code, state: str(o.state) }
+      },
+      async share(o) {
+        if (!wechatInstalled) throw new PluginError('WeChat is not installed')
+        if (!(await sandboxShare(o.scene === 1, str(o.title)))) throw new PluginError('User cancelled', '-2')
+      },
+      async sendPaymentRequest(o) {
+        const r = await payment('wxpay', sandboxOrderId('wxpay', { orderInfo: { prepayid: str(o.prepayId) } }))
+        if (r.kind === 'cancel') throw new PluginError('User cancelled', '-2')
+        if (r.kind !== 'success') throw new PluginError('Payment failed', '-1')
+      },
+      getPluginVersion: () => ({ version: 'simulated' }),
+    },
+    SignInWithApple: {
+      async authorize() {
+        const appleToken = await sandboxAppleToken()
+        if (!appleToken) throw new PluginError('The user canceled the authorization attempt.', '1001')
+        return { response: { user: null, email: null, givenName: null, familyName: null, identityToken: appleToken, authorizationCode: '' } }
+      },
+    },
+    NativePurchases: {
+      isBillingSupported: () => ({ isBillingSupported: true }),
+      getProducts: (o) => ({
+        products: (Array.isArray(o.productIdentifiers) ? o.productIdentifiers : []).map((identifier) => ({
+          identifier: String(identifier), title: '禾远会员（一年）', description: '禾远创客年度会员', price: 698, priceString: '698.00',
+          currencyCode: 'CNY', currencySymbol: '¥', isFamilyShareable: false,
+        })),
+      }),
+      async purchaseProduct(o) {
+        const transactionId = sandboxOrderId('appleiap', { productid: str(o.productIdentifier) })
+        const r = await payment('appleiap', transactionId)
+        if (r.kind === 'cancel') throw new PluginError('User cancelled')
+        if (r.kind !== 'success') throw new PluginError('Purchase failed')
+        return { transactionId, productIdentifier: str(o.productIdentifier), receipt: r.receipt, purchaseDate: new Date().toISOString(), isActive: true }
+      },
+      getPurchases: () => ({ purchases: [] }),
+      restorePurchases: () => ({}),
+    },
+    Alipay: {
+      async pay(o) {
+        const orderInfo = str(o.orderInfo)
+        const r = await payment('alipay', sandboxOrderId('alipay', { orderInfo }))
+        const status = { success: '9000', cancel: '6001', fail: '4000' }[r.kind]
+        return { resultStatus: status, result: r.kind === 'success' ? r.receipt : '', memo: r.kind === 'success' ? '' : '支付未完成' }
+      },
+      isInstalled: () => ({ value: true }),
+    },
+  }
+}
