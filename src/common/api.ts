@@ -40,6 +40,8 @@ export interface ApiClient {
   post<P extends Path>(path: P, ...args: CallArgs<P>): Promise<Envelope<DataOf<P>>>
   /** Like post, but settles with null on failure (the client has already said why). */
   tryPost<P extends Path>(path: P, ...args: CallArgs<P>): Promise<Envelope<DataOf<P>> | null>
+  /** The reply kept for this call of the signed-in user, without asking the network; null when none. */
+  kept<P extends Path>(path: P, ...args: CallArgs<P>): Promise<Envelope<DataOf<P>> | null>
 }
 
 const SESSION = new Set<number>(SESSION_CODES)
@@ -94,6 +96,14 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
     ui.toast('网络繁忙！', { icon: 'none' })
   }
 
+  /** What was kept for the user under the key, while that user is still the one signed in. */
+  async function keptReply<T>(user: string | undefined, key: string): Promise<Envelope<T> | null> {
+    if (user === undefined) return null
+    const text = await kept!.replies.read(user, key).catch(() => undefined)
+    const env = text === undefined ? undefined : parse(text)
+    return kept!.user() === user && hasCode(env) && env.flag === true ? (env as Envelope<T>) : null
+  }
+
   async function post<T>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T>> {
     // The page on top when the call was made: a refusal navigates from that page only.
     const caller = runtime.nav.top
@@ -118,12 +128,11 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
       return parsed as Envelope<T>
     }
     // No network (no reply at all): a kept read answers with what it last said. A refusal never does.
-    if (result.kind !== 'reply' && user !== undefined) {
-      const text = await kept!.replies.read(user, keptKey(path, query, body)).catch(() => undefined)
-      const env = text === undefined ? undefined : parse(text)
-      if (kept!.user() === user && hasCode(env) && env.flag === true) {
+    if (result.kind !== 'reply') {
+      const env = await keptReply<T>(user, keptKey(path, query, body))
+      if (env) {
         runtime.events.emit(SHOWING_KEPT, true)
-        return env as Envelope<T>
+        return env
       }
     }
     const raw: RawReply =
@@ -136,5 +145,7 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
     post: <P extends Path>(path: P, ...[body, options]: CallArgs<P>) => post<DataOf<P>>(path, body, options),
     tryPost: <P extends Path>(path: P, ...[body, options]: CallArgs<P>) =>
       post<DataOf<P>>(path, body, options).catch(() => null),
+    kept: <P extends Path>(path: P, ...[body, options]: CallArgs<P>) =>
+      keptReply<DataOf<P>>(kept && isKept(path) ? kept.user() : undefined, keptKey(path, queryString(path, options?.query), body)),
   }
 }

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const tryPost = vi.fn()
-vi.mock('@/common/session', () => ({ useSession: () => ({ $http: { tryPost } }) }))
+const kept = vi.fn(async () => null)
+vi.mock('@/common/session', () => ({ useSession: () => ({ $http: { tryPost, kept } }) }))
+vi.mock('@/runtime/current', () => ({ useRuntime: () => ({ ui: { showLoading() {}, hideLoading() {} } }) }))
 
 beforeEach(() => {
   vi.resetModules()
@@ -16,23 +18,24 @@ describe('the front page request', () => {
     startFrontPage()
     startFrontPage()
     expect(tryPost).toHaveBeenCalledTimes(1)
-    expect(tryPost).toHaveBeenCalledWith('/main/getIndexInfo')
-    expect((await frontPage())?.data).toEqual({ n: 1 })
-    expect((await frontPage())?.data).toEqual({ n: 2 })
+    expect(tryPost).toHaveBeenCalledWith('/main/getIndexInfo', undefined, { load: false })
+    expect(kept).toHaveBeenCalledWith('/main/getIndexInfo', undefined)
+    expect((await frontPage().fresh)?.data).toEqual({ n: 1 })
+    expect((await frontPage().fresh)?.data).toEqual({ n: 2 })
     expect(tryPost).toHaveBeenCalledTimes(2)
   })
 
   it('not started, the page asks for itself each time', async () => {
     const { frontPage } = await import('./frontPage')
-    expect((await frontPage())?.data).toEqual({ n: 1 })
-    expect((await frontPage())?.data).toEqual({ n: 2 })
+    expect((await frontPage().fresh)?.data).toEqual({ n: 1 })
+    expect((await frontPage().fresh)?.data).toEqual({ n: 2 })
   })
 
   it('a failed early request (null) is handed over as it is, and the next load asks again', async () => {
     tryPost.mockResolvedValueOnce(null)
     const { startFrontPage, frontPage } = await import('./frontPage')
     startFrontPage()
-    expect(await frontPage()).toBeNull()
-    expect((await frontPage())?.data).toEqual({ n: 1 })
+    expect(await frontPage().fresh).toBeNull()
+    expect((await frontPage().fresh)?.data).toEqual({ n: 1 })
   })
 })
