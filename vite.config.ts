@@ -47,7 +47,11 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 600,
     manifest: true,
     outDir: mode === 'bench' ? 'dist-bench' : 'dist',
-    rollupOptions: mode === 'bench' ? { input: { index: 'index.html', minimal: 'bench/minimal.html', list: 'bench/list.html' } } : undefined,
+    rollupOptions: {
+      input: mode === 'bench' ? { index: 'index.html', minimal: 'bench/minimal.html', list: 'bench/list.html' } : undefined,
+      // Names are hashes alone: the entry lists every chunk a page needs, and every start downloads it.
+      output: { entryFileNames: 'assets/c-[hash].js', chunkFileNames: 'assets/c-[hash].js', assetFileNames: 'assets/a-[hash][extname]' },
+    },
   },
   server: { proxy: { '/wx': 'http://127.0.0.1:8080', '/file': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/meiqia': 'http://127.0.0.1:8080', '/static/pangmenzhendao.ttf': 'http://127.0.0.1:8080' } },
 }))

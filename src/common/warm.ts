@@ -29,24 +29,18 @@ export interface WarmRead<P extends WarmPath> {
 export function warmRead<P extends WarmPath>(path: P, ...[body]: CallArgs<P>): WarmRead<P> {
   const { $http } = useSession()
   const { ui } = useRuntime()
-  const args = [body, { load: false }] as CallArgs<P>
   let settled = false
   let loading = false
-  const fresh = $http.tryPost(path, ...args).finally(() => {
+  const fresh = $http.tryPost(path, ...([body, { load: false }] as CallArgs<P>)).finally(() => {
     settled = true
     if (loading) ui.hideLoading()
   })
-  const kept = $http
-    .kept(path, ...([body] as CallArgs<P>))
-    .catch(() => null)
-    .then((reply) => {
-      if (settled) return null
-      if (!reply) {
-        loading = true
-        ui.showLoading('加载中')
-      }
-      return reply
-    })
+  const kept = $http.kept(path, ...([body] as CallArgs<P>)).then((reply) => {
+    if (settled) return null
+    if (!reply) ui.showLoading('加载中')
+    loading = !reply
+    return reply
+  })
   return { kept, fresh }
 }
 
@@ -57,14 +51,9 @@ export function warmRead<P extends WarmPath>(path: P, ...[body]: CallArgs<P>): W
  * banner. `draw` answers whether the reply was drawn; the result is whether the page has content.
  */
 export async function drawWarm<P extends WarmPath>(read: WarmRead<P>, draw: (reply: Envelope<DataOf<P>>) => boolean): Promise<boolean> {
-  let came = false
-  const fresh = read.fresh.then((reply) => {
-    came = true
-    return reply
-  })
-  const kept = await Promise.race([read.kept, fresh.then(() => null)])
-  const shown = kept && !came && draw(kept) ? JSON.stringify(kept.data) : undefined
-  const reply = await fresh
-  if (reply && shown !== undefined && JSON.stringify(reply.data) === shown) return true
-  return (!!reply && draw(reply)) || shown !== undefined
+  const kept = await Promise.race([read.kept, read.fresh.then(() => null)])
+  const shown = kept && draw(kept) ? JSON.stringify(kept.data) : undefined
+  const reply = await read.fresh
+  if (reply && (shown === undefined || JSON.stringify(reply.data) !== shown)) return draw(reply) || shown !== undefined
+  return !!reply || shown !== undefined
 }
