@@ -36,9 +36,30 @@ function preloadEntryPage(): Plugin {
   }
 }
 
+// The start page's styles load beside the scripts instead of holding up its first paint (the splash,
+// drawn by the page itself); the splash stays up until they apply.
+function stylesWithoutBlocking(): Plugin {
+  return {
+    name: 'styles-without-blocking',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.filename.endsWith('index.html') || ctx.filename.includes('bench/')) return html
+        const seen = new Set<string>()
+        return html.replace(/<link rel="stylesheet"([^>]*?)href="([^"]+)"([^>]*)>/g, (_m, a: string, href: string, b: string) => {
+          if (seen.has(href)) return ''
+          seen.add(href)
+          return `<link rel="preload" as="style"${a}href="${href}"${b} onload="this.rel='stylesheet'">`
+        })
+      },
+    },
+  }
+}
+
 // `--mode bench` also builds the yardstick page of the start-up benchmark into its own folder.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), preloadEntryPage(), VitePWA(pwaOptions)],
+  plugins: [vue(), preloadEntryPage(), stylesWithoutBlocking(), VitePWA(pwaOptions)],
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -13,8 +13,13 @@ if (runtime.nav.top?.route === routeTable.home) startFrontPage()
 app.mount('#app')
 runtime.attach()
 
-// The splash closes once the entry page has rendered its first frame.
-function closeSplash() {
+// The splash closes once the entry page has rendered its first frame, with its styles (they load
+// without holding up the splash).
+const styled = Promise.all(
+  [...document.querySelectorAll('link[rel=preload][as=style]')].map((l) => new Promise((done) => ['load', 'error'].forEach((e) => l.addEventListener(e, done)))),
+)
+async function closeSplash() {
+  await styled
   const splash = document.getElementById('splash')
   if (!splash) return
   splash.classList.add('is-done')
