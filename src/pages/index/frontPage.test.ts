@@ -3,11 +3,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const tryPost = vi.fn()
 const kept = vi.fn(async () => null)
 vi.mock('@/common/session', () => ({ useSession: () => ({ $http: { tryPost, kept } }) }))
+const prefetchPicture = vi.fn()
+vi.mock('@/common/pictures', () => ({ prefetchPicture }))
 vi.mock('@/runtime/current', () => ({ useRuntime: () => ({ ui: { showLoading() {}, hideLoading() {} } }) }))
 
 beforeEach(() => {
   vi.resetModules()
   tryPost.mockReset()
+  prefetchPicture.mockReset()
   let n = 0
   tryPost.mockImplementation(async () => ({ code: 200, flag: true, msg: '', data: { n: ++n } }))
 })
@@ -37,5 +40,18 @@ describe('the front page request', () => {
     startFrontPage()
     expect(await frontPage().fresh).toBeNull()
     expect((await frontPage().fresh)?.data).toEqual({ n: 1 })
+  })
+
+  it.each([
+    { name: 'banners', data: { bannerList: [{ imgUrl: '/file/a.png' }, { imgUrl: '/file/b.png' }] }, fetched: [['/file/a.png']] },
+    { name: 'no banners', data: { bannerList: [] }, fetched: [] },
+    { name: 'a malformed list', data: { bannerList: 'x' }, fetched: [] },
+  ])('started early with $name, the first banner\'s picture is fetched as the reply comes', async ({ data, fetched }) => {
+    tryPost.mockResolvedValueOnce({ code: 200, flag: true, msg: '', data })
+    const { startFrontPage, frontPage } = await import('./frontPage')
+    startFrontPage()
+    await frontPage().fresh
+    await Promise.resolve()
+    expect(prefetchPicture.mock.calls.filter((c) => c[0] !== undefined)).toEqual(fetched)
   })
 })
