@@ -37,6 +37,27 @@ function preloadEntryPage(): Plugin {
   }
 }
 
+// The start page's styles load beside the scripts instead of holding up its first paint (the splash,
+// drawn by the page itself); the splash stays up until they apply.
+function stylesWithoutBlocking(): Plugin {
+  return {
+    name: 'styles-without-blocking',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.filename.endsWith('index.html') || ctx.filename.includes('bench/')) return html
+        const seen = new Set<string>()
+        return html.replace(/<link rel="stylesheet"([^>]*?)href="([^"]+)"([^>]*)>/g, (_m, a: string, href: string, b: string) => {
+          if (seen.has(href)) return ''
+          seen.add(href)
+          return `<link rel="preload" as="style"${a}href="${href}"${b} onload="this.rel='stylesheet'">`
+        })
+      },
+    },
+  }
+}
+
 /**
  * A build for a real backend (VITE_SANDBOX=false) must hold the public key that update packages are
  * signed with: without it the app would refuse every update it is ever offered.
@@ -63,7 +84,7 @@ const sandboxOrigin = `http://127.0.0.1:${process.env.PORT || 8080}`
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') checkUpdateKey(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))
   return {
-    plugins: [vue(), preloadEntryPage(), VitePWA(pwaOptions)],
+    plugins: [vue(), preloadEntryPage(), stylesWithoutBlocking(), VitePWA(pwaOptions)],
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
@@ -72,7 +93,11 @@ export default defineConfig(({ command, mode }) => {
       chunkSizeWarningLimit: 600,
       manifest: true,
       outDir: mode === 'bench' ? 'dist-bench' : 'dist',
-      rollupOptions: mode === 'bench' ? { input: { index: 'index.html', minimal: 'bench/minimal.html', list: 'bench/list.html' } } : undefined,
+      rollupOptions: {
+        input: mode === 'bench' ? { index: 'index.html', minimal: 'bench/minimal.html', list: 'bench/list.html' } : undefined,
+        // Names are hashes alone: the entry lists every chunk a page needs, and every start downloads it.
+        output: { entryFileNames: 'assets/c-[hash].js', chunkFileNames: 'assets/c-[hash].js', assetFileNames: 'assets/a-[hash][extname]' },
+      },
     },
     server: { proxy: Object.fromEntries(['/wx', '/file', '/sandbox', '/meiqia', '/static/pangmenzhendao.ttf'].map((path) => [path, sandboxOrigin])) },
   }

@@ -124,6 +124,38 @@ test('the home tab, a course and the messages read offline with the banner; sign
   await context.setOffline(false)
 })
 
+test('a second start draws the home tab it showed last at once, without the banner, and takes the fresh reply', async ({ page, request }) => {
+  await signIn(page, request, MEMBER_PHONE)
+  const titles = home(page).locator('.home__section-title')
+  await expect(titles).toHaveText(['热门课程', '实战项目', '精选好课'])
+  await workerReady(page)
+  await expect.poll(async () => (await keptKeys(page)).filter((k) => k.includes('getIndexInfo')).length).toBeGreaterThan(0)
+  await screenshot(page, 'home-cold')
+
+  // The next start's front-page reply is held, then comes with a new first section.
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/wx/main/getIndexInfo', async (route) => {
+    await held
+    const response = await route.fetch()
+    const body = await response.json()
+    body.data.wxArticleList[0].name = '本周新课'
+    await route.fulfill({ response, json: body })
+  })
+  await page.reload()
+  await expect(titles).toHaveText(['热门课程', '实战项目', '精选好课'])
+  await expect(home(page).locator('.home__swipe img').first()).toBeVisible()
+  await expect(banner(page)).toHaveCount(0)
+  await screenshot(page, 'home-warm')
+  const before = await home(page).locator('.home__grid').boundingBox()
+
+  release()
+  await expect(titles).toHaveText(['本周新课', '实战项目', '精选好课'])
+  await expect(banner(page)).toHaveCount(0)
+  expect(await home(page).locator('.home__grid').boundingBox()).toEqual(before)
+  await page.unroute('**/wx/main/getIndexInfo')
+})
+
 test('a form sent offline keeps its text and reaches no server, then or later', async ({ page, context, request }) => {
   const session = await signIn(page, request, NON_MEMBER_PHONE)
   const before = (await api<{ nickName: string }>(request, '/userOpt/getUserInfo', {}, session.token)).data.nickName

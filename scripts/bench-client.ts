@@ -3,6 +3,8 @@
 // - the home tab beside the smallest Vue page on the same server, under a phone profile (4x CPU,
 //   150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, 390x844 at 3x) and unthrottled: first
 //   contentful paint, largest contentful paint and the first frame, medians of RUNS cold loads;
+//   and warm under the phone profile: a signed-in user's second visit, with the service worker,
+//   the caches and the kept replies of the first in place, beside the minimal page's second visit;
 // - Lighthouse 12 (mobile) on the home tab, a course detail page and the sign-in page;
 // - a list of 10 000 rows appended page by page beside one of 100: DOM nodes, heap, scroll frames;
 // - the page stack: 30 pages pushed and popped, five rounds, heap after each.
@@ -23,10 +25,14 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 11)
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'sizes,loads,lighthouse,list,stack').split(','))
 
 const BUDGET = {
-  entryKb: 80,
+  entryKb: 62,
+  // The entry when the start-up work began: it may not grow past it.
+  entryStartKb: 59.6,
   lcpRatio: 1.8,
   frameRatio: 1.5,
-  lighthouse: 0.95,
+  warmRatio: 1.2,
+  lighthouse: 0.98,
+  accessibility: 1,
   listTimes: 2,
   frameP95Ms: 16.7,
   stackGrowth: 0.1,
@@ -84,7 +90,8 @@ function sizes() {
     .map(([k, c]) => ({ route: k.replace(/^src\//, '').replace(/\.vue$/, ''), bytes: gz(c.file) + (c.css ?? []).reduce((n, f) => n + gz(f), 0) }))
     .sort((a, b) => a.route.localeCompare(b.route))
   for (const p of pages) console.log(`  ${p.route}: ${kb(p.bytes)} KB`)
-  check('entry JS+CSS', entryBytes / 1024 <= BUDGET.entryKb, `${kb(entryBytes)} KB (budget ${BUDGET.entryKb} KB)`)
+  const entryKb = Number(kb(entryBytes))
+  check('entry JS+CSS', entryKb <= Math.min(BUDGET.entryKb, BUDGET.entryStartKb), `${kb(entryBytes)} KB (budget ${BUDGET.entryKb} KB, and no more than ${BUDGET.entryStartKb} KB)`)
 }
 
 async function phoneContext(browser: Browser, throttled: boolean) {
@@ -108,9 +115,21 @@ async function throttle(cdp: CDPSession, network: boolean) {
 
 interface Load { fcp: number; lcp: number; frame: number }
 
-// One cold load: paints as the page reports them; the largest paint once the network is quiet.
-async function load(browser: Browser, url: string, throttled: boolean, tracePath?: string): Promise<Load> {
-  const { ctx, page, cdp } = await phoneContext(browser, throttled)
+/** A seeded user's session, stored in every page of a context as the app stores it. */
+interface Session { user: string; token: string }
+
+async function signIn(base: string): Promise<Session> {
+  const post = async (path: string, body: unknown) =>
+    (await (await fetch(base + '/wx' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { flag: boolean; data: any }
+  const phone = '13800000001'
+  await post('/main/getRegCodeByMobile', { mobilePhone: phone })
+  const outbox = (await (await fetch(base + '/sandbox/outbox')).json()) as { to: string; code: string }[]
+  const reply = await post('/main/mobileLogin', { mobilePhone: phone, vaildCode: outbox.find((m) => m.to === phone)?.code })
+  if (!reply.flag) throw new Error('the bench could not sign in')
+  return { user: JSON.stringify(reply.data.wxUser), token: JSON.stringify(reply.data.token) }
+}
+
+async function observePaints(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { __lcp: number }
     w.__lcp = 0
@@ -118,21 +137,70 @@ async function load(browser: Browser, url: string, throttled: boolean, tracePath
       for (const e of l.getEntries()) w.__lcp = e.startTime
     }).observe({ type: 'largest-contentful-paint', buffered: true })
   })
-  if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: true })
+}
+
+// The paints as the page reports them; the largest paint once the network is quiet.
+async function visit(page: Page, url: string): Promise<Load> {
   await page.goto(url)
   await page.waitForFunction(() => performance.getEntriesByName('first-page-frame')[0]?.startTime, null, { timeout: 60000 })
   await page.waitForLoadState('networkidle', { timeout: 30000 }).catch(() => {})
   await page.waitForTimeout(300)
-  if (tracePath) await browser.stopTracing()
-  const r = await page.evaluate(() => ({
+  return page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     lcp: (window as unknown as { __lcp: number }).__lcp,
     frame: performance.getEntriesByName('first-page-frame')[0]?.startTime ?? NaN,
   }))
+}
+
+// One cold load.
+async function load(browser: Browser, url: string, throttled: boolean, tracePath?: string): Promise<Load> {
+  const { ctx, page, cdp } = await phoneContext(browser, throttled)
+  await observePaints(page)
+  if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: true })
+  const r = await visit(page, url)
+  if (tracePath) await browser.stopTracing()
   await cdp.detach().catch(() => {})
   await ctx.close()
   return r
 }
+
+// A second visit under the phone profile: the first one (signed in, when a session is given) has
+// left the service worker, the HTTP cache and the kept replies in place.
+async function warmLoad(browser: Browser, url: string, session?: Session): Promise<Load> {
+  const { ctx, page: first, cdp: firstCdp } = await phoneContext(browser, true)
+  if (session) await ctx.addInitScript(([user, token]) => {
+    if (!localStorage.getItem('token')) {
+      localStorage.setItem('userInfo', user)
+      localStorage.setItem('token', token)
+    }
+  }, [session.user, session.token])
+  await visit(first, url)
+  await first.evaluate(async () => {
+    if (!('serviceWorker' in navigator) || !navigator.serviceWorker.getRegistrations) return
+    if (!(await navigator.serviceWorker.getRegistrations()).length) return
+    await navigator.serviceWorker.ready
+  })
+  await firstCdp.detach().catch(() => {})
+  await first.close()
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await throttle(cdp, true)
+  await observePaints(page)
+  const r = await visit(page, url)
+  await cdp.detach().catch(() => {})
+  await ctx.close()
+  return r
+}
+
+function table(home: Load, minimal: Load) {
+  console.log('                      home tab   minimal   ratio')
+  for (const k of ['fcp', 'lcp', 'frame'] as const) {
+    const label = { fcp: 'first contentful paint', lcp: 'largest contentful paint', frame: 'first frame' }[k]
+    console.log(`  ${label.padEnd(26)} ${ms(home[k]).padStart(8)} ${ms(minimal[k]).padStart(9)}   ${(home[k] / minimal[k]).toFixed(2)}`)
+  }
+}
+
+const medians = (runs: Load[]): Load => ({ fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), frame: median(runs.map((r) => r.frame)) })
 
 async function loads(browser: Browser, base: string) {
   if (process.env.BENCH_TRACE) {
@@ -142,7 +210,7 @@ async function loads(browser: Browser, base: string) {
   const figures = async (url: string, throttled: boolean) => {
     const runs: Load[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await load(browser, url, throttled))
-    return { fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), frame: median(runs.map((r) => r.frame)) }
+    return medians(runs)
   }
   // One warm-up of each, so both are measured with the server's files in the OS cache.
   await load(browser, base + '/bench/minimal.html', false)
@@ -151,16 +219,25 @@ async function loads(browser: Browser, base: string) {
     const home = await figures(base + HOME, throttled)
     const minimal = await figures(base + '/bench/minimal.html', throttled)
     console.log(`\n${throttled ? 'phone profile (4x CPU, 150 ms, 1.6 Mbit/s down, 750 kbit/s up, 390x844 @3x)' : 'unthrottled'}: medians of ${RUNS} cold loads`)
-    console.log('                      home tab   minimal   ratio')
-    for (const k of ['fcp', 'lcp', 'frame'] as const) {
-      const label = { fcp: 'first contentful paint', lcp: 'largest contentful paint', frame: 'first frame' }[k]
-      console.log(`  ${label.padEnd(26)} ${ms(home[k]).padStart(8)} ${ms(minimal[k]).padStart(9)}   ${(home[k] / minimal[k]).toFixed(2)}`)
-    }
+    table(home, minimal)
     if (throttled) {
       check('throttled largest paint ratio', home.lcp / minimal.lcp <= BUDGET.lcpRatio, `${(home.lcp / minimal.lcp).toFixed(2)} (budget ${BUDGET.lcpRatio})`)
       check('throttled first frame ratio', home.frame / minimal.frame <= BUDGET.frameRatio, `${(home.frame / minimal.frame).toFixed(2)} (budget ${BUDGET.frameRatio})`)
     }
   }
+  // Warm: a signed-in user's second visit; the minimal page's second visit has its HTTP cache.
+  const session = await signIn(base)
+  const home: Load[] = []
+  const minimal: Load[] = []
+  for (let i = 0; i < RUNS; i++) {
+    home.push(await warmLoad(browser, base + HOME, session))
+    minimal.push(await warmLoad(browser, base + '/bench/minimal.html'))
+  }
+  const [h, m] = [medians(home), medians(minimal)]
+  console.log(`\nwarm, phone profile (second visit: service worker, caches and kept replies in place): medians of ${RUNS}`)
+  table(h, m)
+  check('warm first frame ratio', h.frame / m.frame <= BUDGET.warmRatio, `${(h.frame / m.frame).toFixed(2)} (budget ${BUDGET.warmRatio})`)
+  check('warm largest paint ratio', h.lcp / m.lcp <= BUDGET.warmRatio, `${(h.lcp / m.lcp).toFixed(2)} (budget ${BUDGET.warmRatio})`)
 }
 
 async function lighthouseRuns(base: string) {
@@ -176,7 +253,7 @@ async function lighthouseRuns(base: string) {
       const metric = (id: string) => audits[id]?.displayValue ?? '-'
       console.log(`  ${name} (${path}): FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`)
       check(`Lighthouse ${name} performance`, perf >= BUDGET.lighthouse, `${perf.toFixed(2)} (budget ${BUDGET.lighthouse})`)
-      check(`Lighthouse ${name} accessibility`, a11y >= BUDGET.lighthouse, `${a11y.toFixed(2)} (budget ${BUDGET.lighthouse})`)
+      check(`Lighthouse ${name} accessibility`, a11y >= BUDGET.accessibility, `${a11y.toFixed(2)} (budget ${BUDGET.accessibility.toFixed(2)})`)
       for (const cat of [categories.performance, categories.accessibility]) {
         for (const ref of cat.auditRefs) {
           const a = audits[ref.id]

@@ -31,8 +31,13 @@ if (import.meta.env.VITE_SANDBOX !== 'false' && simulatedPhone())
 else if (onPhone()) void nativeRuntime().then(start)
 else start(createWebRuntime({ routes: routeTable, settings }))
 
-// The splash closes once the entry page has rendered its first frame.
-function closeSplash() {
+// The splash closes once the entry page has rendered its first frame, with its styles (they load
+// without holding up the splash).
+const styled = Promise.all(
+  [...document.querySelectorAll('link[rel=preload][as=style]')].map((l) => new Promise((done) => ['load', 'error'].forEach((e) => l.addEventListener(e, done)))),
+)
+async function closeSplash() {
+  await styled
   const splash = document.getElementById('splash')
   if (!splash) return
   splash.classList.add('is-done')

@@ -42,6 +42,8 @@ export interface ApiClient {
   post<P extends Path>(path: P, ...args: CallArgs<P>): Promise<Envelope<DataOf<P>>>
   /** Like post, but settles with null on failure (the client has already said why). */
   tryPost<P extends Path>(path: P, ...args: CallArgs<P>): Promise<Envelope<DataOf<P>> | null>
+  /** The reply kept for this call of the signed-in user, without asking the network; null when none. */
+  kept<P extends Path>(path: P, ...args: CallArgs<P>): Promise<Envelope<DataOf<P>> | null>
 }
 
 const SESSION = new Set<number>(SESSION_CODES)
@@ -125,6 +127,15 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
     ui.toast('网络繁忙！', { icon: 'none' })
   }
 
+  /** What was kept for the user under the key, while that user is still the one signed in. */
+  async function keptReply<T>(user: string | undefined, path: string, key: string): Promise<Envelope<T> | null> {
+    if (user === undefined) return null
+    const text = await kept!.replies.read(user, key).catch(() => undefined)
+    // Kept text is decoded as a fresh reply is: what no longer decodes is as good as none.
+    const env = text === undefined ? undefined : success(await endpoints(), path, parse(text))
+    return kept!.user() === user && env ? (env as Envelope<T>) : null
+  }
+
   async function post<T>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T>> {
     const current = token() ?? ''
     const query = queryString(path, options?.query)
@@ -150,12 +161,11 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
       return done as Envelope<T>
     }
     // No network (no reply at all): a kept read answers with what it last said. A refusal never does.
-    if (result.kind !== 'reply' && user !== undefined) {
-      const text = await kept!.replies.read(user, keptKey(path, query, body)).catch(() => undefined)
-      const env = text === undefined ? undefined : success(await endpoints(), path, parse(text))
-      if (kept!.user() === user && env) {
+    if (result.kind !== 'reply') {
+      const env = await keptReply<T>(user, path, keptKey(path, query, body))
+      if (env) {
         runtime.events.emit(SHOWING_KEPT, true)
-        return env as Envelope<T>
+        return env
       }
     }
     const raw: RawReply =
@@ -168,5 +178,7 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
     post: <P extends Path>(path: P, ...[body, options]: CallArgs<P>) => post<DataOf<P>>(path, body, options),
     tryPost: <P extends Path>(path: P, ...[body, options]: CallArgs<P>) =>
       post<DataOf<P>>(path, body, options).catch(() => null),
+    kept: <P extends Path>(path: P, ...[body, options]: CallArgs<P>) =>
+      keptReply<DataOf<P>>(kept && isKept(path) ? kept.user() : undefined, path, keptKey(path, queryString(path, options?.query), body)),
   }
 }

@@ -33,3 +33,11 @@ export function onPictureError(e: Event) {
   const img = e.target as HTMLImageElement
   if (placeholder && !img.src.endsWith(placeholder)) img.src = placeholder
 }
+
+/** Starts fetching a picture that a page is about to draw, ahead of its element (the start page's largest). */
+export function prefetchPicture(path: unknown) {
+  if (typeof path !== 'string' || !path || typeof Image === 'undefined') return
+  const img = new Image()
+  img.fetchPriority = 'high'
+  img.src = picture(path)
+}

@@ -6,7 +6,7 @@ import { flushPromises } from '@vue/test-utils'
 import { buildServer, type ServerOptions } from '../../server/app'
 import { startApp } from '@/app/start'
 import { routeTable } from '@/app/routes'
-import { createFakeRuntime, type FakeOptions, type Override } from '@/runtime/fake'
+import { createFakeRuntime, type FakeOptions, type FakeRuntime, type Override } from '@/runtime/fake'
 import { useSession } from '@/common/session'
 import type { PickedFile } from '@/runtime/types'
 
@@ -21,6 +21,8 @@ export interface MountOptions extends Omit<FakeOptions, 'server'> {
   open?: string
   /** Options of the in-process sandbox backend, e.g. the app update it offers. */
   serverOptions?: Omit<ServerOptions, 'memory' | 'clock' | 'log'>
+  /** Runs on the fake runtime before the app starts, e.g. to hold the first replies. */
+  onStart?: (fake: FakeRuntime) => void
 }
 
 type Server = Awaited<ReturnType<typeof buildServer>>
@@ -108,6 +110,7 @@ export async function mountApp(options: MountOptions = {}) {
     storage.set('token', JSON.stringify(token))
   }
   const fake = createFakeRuntime({ ...options, routes: routeTable, server, storage })
+  options.onStart?.(fake)
   const app = startApp(fake.runtime)
   const root = document.createElement('div')
   root.id = 'app'

@@ -1,11 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const tryPost = vi.fn()
-vi.mock('@/common/session', () => ({ useSession: () => ({ $http: { tryPost } }) }))
+const kept = vi.fn(async () => null)
+vi.mock('@/common/session', () => ({ useSession: () => ({ $http: { tryPost, kept } }) }))
+const prefetchPicture = vi.fn()
+vi.mock('@/common/pictures', () => ({ prefetchPicture }))
+vi.mock('@/runtime/current', () => ({ useRuntime: () => ({ ui: { showLoading() {}, hideLoading() {} } }) }))
 
 beforeEach(() => {
   vi.resetModules()
   tryPost.mockReset()
+  prefetchPicture.mockReset()
   let n = 0
   tryPost.mockImplementation(async () => ({ code: 200, flag: true, msg: '', data: { n: ++n } }))
 })
@@ -16,23 +21,37 @@ describe('the front page request', () => {
     startFrontPage()
     startFrontPage()
     expect(tryPost).toHaveBeenCalledTimes(1)
-    expect(tryPost).toHaveBeenCalledWith('/main/getIndexInfo')
-    expect((await frontPage())?.data).toEqual({ n: 1 })
-    expect((await frontPage())?.data).toEqual({ n: 2 })
+    expect(tryPost).toHaveBeenCalledWith('/main/getIndexInfo', undefined, { load: false })
+    expect(kept).toHaveBeenCalledWith('/main/getIndexInfo', undefined)
+    expect((await frontPage().fresh)?.data).toEqual({ n: 1 })
+    expect((await frontPage().fresh)?.data).toEqual({ n: 2 })
     expect(tryPost).toHaveBeenCalledTimes(2)
   })
 
   it('not started, the page asks for itself each time', async () => {
     const { frontPage } = await import('./frontPage')
-    expect((await frontPage())?.data).toEqual({ n: 1 })
-    expect((await frontPage())?.data).toEqual({ n: 2 })
+    expect((await frontPage().fresh)?.data).toEqual({ n: 1 })
+    expect((await frontPage().fresh)?.data).toEqual({ n: 2 })
   })
 
   it('a failed early request (null) is handed over as it is, and the next load asks again', async () => {
     tryPost.mockResolvedValueOnce(null)
     const { startFrontPage, frontPage } = await import('./frontPage')
     startFrontPage()
-    expect(await frontPage()).toBeNull()
-    expect((await frontPage())?.data).toEqual({ n: 1 })
+    expect(await frontPage().fresh).toBeNull()
+    expect((await frontPage().fresh)?.data).toEqual({ n: 1 })
+  })
+
+  it.each([
+    { name: 'banners', data: { bannerList: [{ imgUrl: '/file/a.png' }, { imgUrl: '/file/b.png' }] }, fetched: [['/file/a.png']] },
+    { name: 'no banners', data: { bannerList: [] }, fetched: [] },
+    { name: 'a malformed list', data: { bannerList: 'x' }, fetched: [] },
+  ])('started early with $name, the first banner\'s picture is fetched as the reply comes', async ({ data, fetched }) => {
+    tryPost.mockResolvedValueOnce({ code: 200, flag: true, msg: '', data })
+    const { startFrontPage, frontPage } = await import('./frontPage')
+    startFrontPage()
+    await frontPage().fresh
+    await Promise.resolve()
+    expect(prefetchPicture.mock.calls.filter((c) => c[0] !== undefined)).toEqual(fetched)
   })
 })

@@ -1,24 +1,25 @@
 // The front page's content request. Started by the start-up as soon as the app knows it opens on the
-// home tab, so the reply travels while the page's code is still loading; the page takes it once.
-import { useSession } from '@/common/session'
-import type { DataOf, Envelope } from '@/common/contract'
+// home tab, so the reply (and the one kept from last time) travels while the page's code is still
+// loading; the page's first load takes it once.
+import { warmRead, type WarmRead } from '@/common/warm'
+import { prefetchPicture } from '@/common/pictures'
+import { isRecord, records } from '@/common/reply'
+import type { Promo } from '@/common/contract'
 
-type FrontPageReply = Envelope<DataOf<'/main/getIndexInfo'>> | null
+let early: WarmRead<'/main/getIndexInfo'> | null = null
 
-let early: Promise<FrontPageReply> | null = null
-
-function ask() {
-  return useSession().$http.tryPost('/main/getIndexInfo')
-}
-
-/** Asks for the front page now; the home page's first load takes this reply. */
+/** Asks for the front page now; the home page's first load takes this read. */
 export function startFrontPage() {
-  early ??= ask()
+  if (early) return
+  early = warmRead('/main/getIndexInfo')
+  // The first banner is the start's largest paint: its picture is fetched with the reply, not once
+  // the page has drawn it.
+  void early.fresh.then((reply) => isRecord(reply?.data) && prefetchPicture(records<Promo>(reply.data.bannerList)[0]?.imgUrl))
 }
 
-/** The reply started early, once; any later load asks again. */
-export function frontPage(): Promise<FrontPageReply> {
-  const p = early
+/** The read started early, once; else a new one. */
+export function frontPage(): WarmRead<'/main/getIndexInfo'> {
+  const read = early ?? warmRead('/main/getIndexInfo')
   early = null
-  return p ?? ask()
+  return read
 }
