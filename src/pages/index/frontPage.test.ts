@@ -12,7 +12,7 @@ beforeEach(() => {
   tryPost.mockReset()
   prefetchPicture.mockReset()
   let n = 0
-  tryPost.mockImplementation(async () => ({ code: 200, flag: true, msg: '', data: { n: ++n } }))
+  tryPost.mockImplementation(async () => ({ code: 200, flag: true, msg: '', data: { n: ++n, bannerList: [] } }))
 })
 
 describe('the front page request', () => {
@@ -23,15 +23,15 @@ describe('the front page request', () => {
     expect(tryPost).toHaveBeenCalledTimes(1)
     expect(tryPost).toHaveBeenCalledWith('/main/getIndexInfo', undefined, { load: false })
     expect(kept).toHaveBeenCalledWith('/main/getIndexInfo', undefined)
-    expect((await frontPage().fresh)?.data).toEqual({ n: 1 })
-    expect((await frontPage().fresh)?.data).toEqual({ n: 2 })
+    expect((await frontPage().fresh)?.data).toMatchObject({ n: 1 })
+    expect((await frontPage().fresh)?.data).toMatchObject({ n: 2 })
     expect(tryPost).toHaveBeenCalledTimes(2)
   })
 
   it('not started, the page asks for itself each time', async () => {
     const { frontPage } = await import('./frontPage')
-    expect((await frontPage().fresh)?.data).toEqual({ n: 1 })
-    expect((await frontPage().fresh)?.data).toEqual({ n: 2 })
+    expect((await frontPage().fresh)?.data).toMatchObject({ n: 1 })
+    expect((await frontPage().fresh)?.data).toMatchObject({ n: 2 })
   })
 
   it('a failed early request (null) is handed over as it is, and the next load asks again', async () => {
@@ -39,15 +39,16 @@ describe('the front page request', () => {
     const { startFrontPage, frontPage } = await import('./frontPage')
     startFrontPage()
     expect(await frontPage().fresh).toBeNull()
-    expect((await frontPage().fresh)?.data).toEqual({ n: 1 })
+    expect((await frontPage().fresh)?.data).toMatchObject({ n: 1 })
   })
 
   it.each([
-    { name: 'banners', data: { bannerList: [{ imgUrl: '/file/a.png' }, { imgUrl: '/file/b.png' }] }, fetched: [['/file/a.png']] },
-    { name: 'no banners', data: { bannerList: [] }, fetched: [] },
-    { name: 'a malformed list', data: { bannerList: 'x' }, fetched: [] },
-  ])('started early with $name, the first banner\'s picture is fetched as the reply comes', async ({ data, fetched }) => {
-    tryPost.mockResolvedValueOnce({ code: 200, flag: true, msg: '', data })
+    { name: 'banners', reply: { bannerList: [{ imgUrl: '/file/a.png' }, { imgUrl: '/file/b.png' }] }, fetched: [['/file/a.png']] },
+    { name: 'no banners', reply: { bannerList: [] }, fetched: [] },
+    // A list that is not one never reaches here: the client decodes it as empty or fails the call.
+    { name: 'a failed request', reply: null, fetched: [] },
+  ])('started early with $name, the first banner\'s picture is fetched as the reply comes', async ({ reply, fetched }) => {
+    tryPost.mockResolvedValueOnce(reply && { code: 200, flag: true, msg: '', data: reply })
     const { startFrontPage, frontPage } = await import('./frontPage')
     startFrontPage()
     await frontPage().fresh

@@ -3,8 +3,6 @@
 // loading; the page's first load takes it once.
 import { warmRead, type WarmRead } from '@/common/warm'
 import { prefetchPicture } from '@/common/pictures'
-import { isRecord, records } from '@/common/reply'
-import type { Promo } from '@/common/contract'
 
 let early: WarmRead<'/main/getIndexInfo'> | null = null
 
@@ -14,7 +12,7 @@ export function startFrontPage() {
   early = warmRead('/main/getIndexInfo')
   // The first banner is the start's largest paint: its picture is fetched with the reply, not once
   // the page has drawn it.
-  void early.fresh.then((reply) => isRecord(reply?.data) && prefetchPicture(records<Promo>(reply.data.bannerList)[0]?.imgUrl))
+  void early.fresh.then((reply) => reply && prefetchPicture(reply.data.bannerList[0]?.imgUrl))
 }
 
 /** The read started early, once; else a new one. */
