@@ -116,7 +116,7 @@ for (const platform of PLATFORMS) {
         await page.waitForTimeout(800)
         await expect(dialog).toBeHidden()
       } finally {
-        await request.post('/sandbox/update/reset')
+        expect((await request.post('/sandbox/update/reset', { data: {} })).ok()).toBe(true)
       }
     })
   })
