@@ -40,12 +40,15 @@ export function runtimeContract(name: string, make: MakeRuntime, platforms: ('an
       for (const [k, v] of values) phone.runtime.storage.set(k, v)
       phone.runtime.storage.set('hasLogin', true)
       phone.runtime.storage.remove('hasLogin')
+      // undefined has no JSON text: it reads back as missing, as a removed key does.
+      phone.runtime.storage.set('cleared', 1)
+      phone.runtime.storage.set('cleared', undefined)
       for (const [k, v] of values) expect(phone.runtime.storage.get(k)).toEqual(v)
-      expect(phone.runtime.storage.get('hasLogin')).toBeUndefined()
+      for (const k of ['hasLogin', 'cleared']) expect(phone.runtime.storage.get(k)).toBeUndefined()
       await settle()
       const again = await phone.restart()
       for (const [k, v] of values) expect(again.storage.get(k), k).toEqual(v)
-      expect(again.storage.get('hasLogin')).toBeUndefined()
+      for (const k of ['hasLogin', 'cleared']) expect(again.storage.get(k)).toBeUndefined()
     })
 
     it('keeps larger records in the asynchronous storage, found by prefix', async () => {

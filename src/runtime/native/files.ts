@@ -34,7 +34,7 @@ export async function downloadWithProgress(ui: Dialogs, url: string, timeout = 6
   }
 }
 
-/** Keeps the verified update manifest where the next start reads it; its version, or null. */
+/** Keeps the verified update manifest in the app's data folder; its version, or null. */
 export async function keepUpdate(bytes: ArrayBuffer): Promise<string | null> {
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)

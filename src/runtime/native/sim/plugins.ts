@@ -16,6 +16,8 @@ export interface PhoneState {
   /** Pictures saved to the photo album. */
   album: { name: string; type: string; size: number }[]
   clipboard: string
+  /** Cards shared to WeChat: scene 0 chat, 1 moments. */
+  shared: { scene: number; title: string; link: string; thumbUrl: string }[]
   orientation: string
   /** The status bar's text: LIGHT style is dark text, DARK style light text. */
   statusBarStyle: string
@@ -248,6 +250,7 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
       async share(o) {
         if (!wechatInstalled) throw new PluginError('WeChat is not installed')
         if (!(await sandboxShare(o.scene === 1, str(o.title)))) throw new PluginError('User cancelled', '-2')
+        state.shared.push({ scene: Number(o.scene), title: str(o.title), link: str(o.link), thumbUrl: str(o.thumbUrl) })
       },
       async sendPaymentRequest(o) {
         const r = await payment('wxpay', sandboxOrderId('wxpay', { orderInfo: { prepayid: str(o.prepayId) } }))
