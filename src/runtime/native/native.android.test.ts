@@ -102,6 +102,20 @@ describe('the back key', () => {
   })
 })
 
+describe('the back key over a modal question', () => {
+  it('answers the question as its cancel button would, and the page stays', async () => {
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    rt.nav.switchTab('/pages/index/index')
+    rt.nav.open('/pages/books/bookDetail?id=1')
+    rt.attach()
+    const asked = rt.ui.modal({ title: '提示', content: '更新成功，是否重启以生效？', confirmText: '重启' })
+    await settleUntil(() => !!document.querySelector('.van-dialog'))
+    window.nativePhone!.back()
+    expect(await asked).toBe(false)
+    expect(rt.nav.top?.route).toBe('pages/books/bookDetail')
+  })
+})
+
 describe('payments', () => {
   it.each([
     ['wxpay', { orderInfo: { prepayid: 'wx-pre-1', partnerid: 'p', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay', sign: 's' } }, '支付成功', 'success'],
