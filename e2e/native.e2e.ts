@@ -170,6 +170,7 @@ test('on iOS: the membership by in-app purchase keeps the receipt when the netwo
   await page.locator('.sim-sheet').getByText('支付成功').click()
   const key = `${session.wxUser.id}_${PRODUCT}`
   await expect.poll(() => preference(page, key)).toMatchObject({ transactionIdentifier: expect.stringMatching(/^2000\d+$/), transactionReceipt: expect.any(String) })
+  const kept = (await preference(page, key)) as { transactionIdentifier: string; transactionReceipt: string }
   expect(await expiry(page, session.wxUser.mobilePhone as string)).toBeNull()
 
   // The next start: the kept receipt is sent in place of a new purchase.
@@ -177,7 +178,9 @@ test('on iOS: the membership by in-app purchase keeps the receipt when the netwo
   await page.reload()
   await expect(topPage(page).getByText('苹果支付')).toBeVisible()
   await topPage(page).getByText('苹果支付').click()
+  const notify = page.waitForRequest('**/wx/userOpt/iosPayNotify')
   await topPage(page).getByText('立即支付').click()
+  expect((await notify).postDataJSON()).toEqual({ payId: kept.transactionIdentifier, transactionReceipt: kept.transactionReceipt })
   await expect(toast(page, '开通成功！')).toBeVisible()
   await expect(page.locator('.sim-sheet')).toHaveCount(0)
   expect(await page.evaluate((k) => localStorage.getItem(k), prefKey(key))).toBeNull()
