@@ -84,6 +84,13 @@ export function runtimeContract(name: string, make: MakeRuntime, platforms: ('an
       expect(nav.top?.route).toBe('pages/my/my_index')
     })
 
+    it('takes web addresses to open outside the app and refuses every other kind', async () => {
+      const { runtime } = await make({ platform: platforms[0]!, routes: routeTable })
+      const urls = ['https://www.example.com/a', 'http://m.example.com/b', 'javascript:alert(1)', 'file:///etc/hosts', 'weixin://', '/pages/index/index']
+      const taken = await Promise.all(urls.map(async (url) => (await runtime.device.openURL(url)) as unknown))
+      expect(taken).toEqual([true, true, false, false, false, false])
+    })
+
     it('passes app-wide events to their listeners until they stop listening', async () => {
       const { runtime } = await make({ platform: platforms[0]!, routes: routeTable })
       const got: unknown[] = []
