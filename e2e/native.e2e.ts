@@ -129,7 +129,6 @@ for (const platform of PLATFORMS) {
         await page.waitForTimeout(500)
         await expect(dialog).toHaveCount(0)
       } finally {
-        // The sandbox takes JSON posts only: a reset without a body would leave the offer for the next journeys.
         expect((await request.post('/sandbox/update/reset', { data: {} })).ok()).toBe(true)
       }
     })
