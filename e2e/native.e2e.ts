@@ -51,8 +51,10 @@ for (const platform of PLATFORMS) {
       expect(errors).toEqual([])
     })
 
-    test('signs in by WeChat; the session is kept in Preferences', async ({ page }) => {
+    test('signs in by WeChat after the display font is registered; the session is kept in Preferences', async ({ page }) => {
       await openPhone(page, platform, '#/pages/user/login')
+      // The sign-in page registers the display font from its file through the runtime.
+      await expect.poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'pangmenzhendao' && f.status === 'loaded'))).toBe(true)
       await topPage(page).getByRole('button', { name: '微信快捷登录' }).click()
       await screenshot(page, `native-${platform}-wechat-sheet`)
       await pickWechatAccount(page, '禾远会员的微信')
@@ -77,16 +79,23 @@ for (const platform of PLATFORMS) {
       await expect(topPage(page).getByText('138****0001')).toBeVisible()
     })
 
-    test('shares a course to WeChat', async ({ page, request }) => {
+    test('shares a course to a WeChat chat and to the moments', async ({ page, request }) => {
       await signInOnPhone(page, request, MEMBER_PHONE)
       await openPhone(page, platform, '#/pages/books/bookDetail?id=1')
       await page.getByRole('button', { name: '分享' }).click()
-      await page.getByRole('dialog').getByRole('button', { name: '微信', exact: true }).click()
-      const sheet = page.getByRole('dialog', { name: '分享到微信好友' })
-      await expect(sheet).toBeVisible()
-      await screenshot(page, `native-${platform}-share-sheet`)
-      await sheet.getByText('完成分享').click()
-      await expect(sheet).toBeHidden()
+      for (const [button, where] of [['微信', '微信好友'], ['朋友圈', '朋友圈']] as const) {
+        await page.getByRole('dialog').getByRole('button', { name: button, exact: true }).click()
+        const sheet = page.getByRole('dialog', { name: `分享到${where}` })
+        await expect(sheet).toBeVisible()
+        if (where === '微信好友') await screenshot(page, `native-${platform}-share-sheet`)
+        await sheet.getByText('完成分享').click()
+        await expect(sheet).toBeHidden()
+      }
+      // WeChat opens the link and fetches the picture itself: both reach it as whole addresses.
+      const origin = new URL(page.url()).origin
+      expect(await page.evaluate(() => window.nativePhone!.shared)).toEqual([0, 1].map((scene) => ({
+        scene, title: expect.any(String), link: `${origin}/mobile/`, thumbUrl: expect.stringMatching(new RegExp(`^${origin}/.+\\.png$`)),
+      })))
     })
 
     test('saves a material\'s pictures to the album and copies its text', async ({ page, request }) => {
@@ -98,7 +107,8 @@ for (const platform of PLATFORMS) {
       await card.getByText('一键分享').click()
       await expect(page.getByText('1张图片保存失败')).toBeVisible()
       await expect.poll(() => page.evaluate(() => window.nativePhone!.album.map((p) => p.name))).toEqual(['material-3', 'material-4'])
-      expect(await page.evaluate(() => window.nativePhone!.clipboard)).not.toBe('')
+      expect(await page.evaluate(() => window.nativePhone!.album.map((p) => p.type))).toEqual(['image/png', 'image/jpeg'])
+      expect(await page.evaluate(() => window.nativePhone!.clipboard)).toBe(await card.locator('.material__text').textContent())
     })
 
     test('offers the update, installs the signed package and restarts into it', async ({ page, request }) => {
@@ -110,11 +120,14 @@ for (const platform of PLATFORMS) {
         await dialog.getByText('更新').last().click()
         await expect(page.getByText('更新成功，是否重启以生效？')).toBeVisible()
         expect(await preference(page, '__installedVersion')).toMatchObject({ version: '1.3.0', over: '1.2.3' })
+        // The restarted app reports the installed version, which the server offers: no dialog.
+        const checked = page.waitForResponse('**/wx/main/getVersion')
         await page.getByRole('button', { name: '重启' }).click()
-        await page.waitForLoadState('load')
+        await checked
         await expect(page.locator('.tab-bar')).toBeVisible()
-        await page.waitForTimeout(800)
-        await expect(dialog).toBeHidden()
+        // Time for a reply that differed to open the dialog (its code loads on demand).
+        await page.waitForTimeout(500)
+        await expect(dialog).toHaveCount(0)
       } finally {
         expect((await request.post('/sandbox/update/reset', { data: {} })).ok()).toBe(true)
       }
@@ -122,7 +135,7 @@ for (const platform of PLATFORMS) {
   })
 }
 
-test('on iOS: Apple sign-in of a new Apple ID goes on to registration', async ({ page }) => {
+test('on iOS: Apple sign-in of a new Apple ID registers the phone and signs it in', async ({ page, request }) => {
   await openPhone(page, 'ios', '#/pages/user/login')
   await topPage(page).getByRole('button', { name: '通过Apple登录' }).click()
   const sheet = page.getByRole('dialog', { name: '通过 Apple 登录' })
@@ -131,6 +144,17 @@ test('on iOS: Apple sign-in of a new Apple ID goes on to registration', async ({
   await sheet.locator('.sim-sheet__option', { hasText: '新朋友的Apple ID' }).click()
   await expect(route(page, 'pages/user/register')).toBeVisible()
   await expect(page).toHaveURL(/register\?type=ios&code=/)
+  const mobilePhone = `136${String(Date.now()).slice(-8)}`
+  const form = topPage(page)
+  await form.getByPlaceholder('请输入手机号').fill(mobilePhone)
+  await form.getByRole('button', { name: '发送验证码' }).click()
+  await expect(page.getByText('发送成功！')).toBeVisible()
+  await form.getByPlaceholder('请输入验证码').fill(await outboxCode(request, mobilePhone))
+  await form.getByPlaceholder('请输入邀请码').fill('100001')
+  await form.getByRole('button', { name: '完成' }).click()
+  await expect(route(page, 'pages/index/index')).toBeVisible()
+  await expect.poll(() => preference(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+  expect((await preference(page, 'userInfo')).mobilePhone).toBe(mobilePhone)
 })
 
 test('on iOS: the membership by in-app purchase keeps the receipt when the network fails and sends it at the next start', async ({ page, request }) => {
@@ -145,6 +169,7 @@ test('on iOS: the membership by in-app purchase keeps the receipt when the netwo
   await page.locator('.sim-sheet').getByText('支付成功').click()
   const key = `${session.wxUser.id}_${PRODUCT}`
   await expect.poll(() => preference(page, key)).toMatchObject({ transactionIdentifier: expect.stringMatching(/^2000\d+$/), transactionReceipt: expect.any(String) })
+  const kept = (await preference(page, key)) as { transactionIdentifier: string; transactionReceipt: string }
   expect(await expiry(page, session.wxUser.mobilePhone as string)).toBeNull()
 
   // The next start: the kept receipt is sent in place of a new purchase.
@@ -152,7 +177,9 @@ test('on iOS: the membership by in-app purchase keeps the receipt when the netwo
   await page.reload()
   await expect(topPage(page).getByText('苹果支付')).toBeVisible()
   await topPage(page).getByText('苹果支付').click()
+  const notify = page.waitForRequest('**/wx/userOpt/iosPayNotify')
   await topPage(page).getByText('立即支付').click()
+  expect((await notify).postDataJSON()).toEqual({ payId: kept.transactionIdentifier, transactionReceipt: kept.transactionReceipt })
   await expect(toast(page, '开通成功！')).toBeVisible()
   await expect(page.locator('.sim-sheet')).toHaveCount(0)
   expect(await page.evaluate((k) => localStorage.getItem(k), prefKey(key))).toBeNull()
@@ -173,19 +200,26 @@ test('on Android: the membership by WeChat Pay', async ({ page, request }) => {
   expect(await expiry(page, session.wxUser.mobilePhone as string)).not.toBeNull()
 })
 
-test('on Android: a picture picked from the gallery is compressed and uploaded', async ({ page, request }) => {
-  await signInOnPhone(page, request, MEMBER_PHONE)
-  await openPhone(page, 'android', '#/pages/problem/problem_index')
-  await openOver(page, 'pages/problem/problem_askquestions')
-  const uploads: number[] = []
-  page.on('response', (r) => { if (r.url().includes('/file/file/upload')) uploads.push(r.status()) })
-  const chooser = page.waitForEvent('filechooser')
-  await topPage(page).locator('.ask__add').click()
-  await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PNG })
-  await expect.poll(() => uploads).toEqual([200])
-  await expect(topPage(page).locator('.ask__shot')).toHaveCount(1)
-  await screenshot(page, 'native-android-picked')
-})
+for (const platform of PLATFORMS) {
+  test(`on ${platform}: a picture picked from the gallery is compressed and uploaded`, async ({ page, request }) => {
+    await signInOnPhone(page, request, MEMBER_PHONE)
+    await openPhone(page, platform, '#/pages/problem/problem_index')
+    await openOver(page, 'pages/problem/problem_askquestions')
+    const uploaded = page.waitForResponse('**/file/file/upload')
+    const chooser = page.waitForEvent('filechooser')
+    await topPage(page).locator('.ask__add').click()
+    await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PNG })
+    const reply = await uploaded
+    expect(reply.status()).toBe(200)
+    const { flag, data } = (await reply.json()) as { flag: boolean; data: string }
+    expect(flag).toBe(true)
+    // The gallery's PNG reaches the file server re-encoded by the camera plugin as JPEG.
+    const kept = await (await page.request.get(data)).body()
+    expect([...kept.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
+    await expect(topPage(page).locator('.ask__shot')).toHaveCount(1)
+    await screenshot(page, `native-${platform}-picked`)
+  })
+}
 
 test('on Android: the back key goes back through three pages, closes a dialog first, and leaves from a tab', async ({ page, request }) => {
   await signInOnPhone(page, request, MEMBER_PHONE)
@@ -213,4 +247,13 @@ test('on Android: the back key goes back through three pages, closes a dialog fi
   expect(await page.evaluate(() => window.nativePhone!.exits)).toBe(0)
   await pressBack(page)
   await expect.poll(() => page.evaluate(() => window.nativePhone!.exits)).toBe(1)
+})
+
+test('sandbox.native in local storage starts the simulated phone too: Android unless the address names iOS', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('sandbox.native', '1'))
+  for (const [search, platform] of [['/', 'android'], ['/?platform=ios', 'ios']] as const) {
+    await page.goto(search)
+    await expect(route(page, 'pages/index/index')).toBeVisible()
+    expect(await page.evaluate(() => [window.Capacitor?.isNativePlatform?.(), window.Capacitor?.getPlatform?.(), document.documentElement.dataset.nativeShell])).toEqual([true, platform, platform])
+  }
 })

@@ -11,6 +11,8 @@ afterEach(() => {
 runtimeContract('web', async ({ platform, routes }) => {
   history.replaceState(null, '', `/?platform=${platform}`)
   const back = vi.spyOn(history, 'back').mockImplementation(() => {})
+  // The browser's new tab for an outside address.
+  vi.spyOn(window, 'open').mockImplementation(() => null)
   const make = () => createWebRuntime({ routes, settings: { versionName: '1.2.3', sandbox: true } })
   return { runtime: make(), exits: () => back.mock.calls.length, restart: async () => make() }
 })

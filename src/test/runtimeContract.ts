@@ -40,12 +40,15 @@ export function runtimeContract(name: string, make: MakeRuntime, platforms: ('an
       for (const [k, v] of values) phone.runtime.storage.set(k, v)
       phone.runtime.storage.set('hasLogin', true)
       phone.runtime.storage.remove('hasLogin')
+      // undefined has no JSON text: it reads back as missing, as a removed key does.
+      phone.runtime.storage.set('cleared', 1)
+      phone.runtime.storage.set('cleared', undefined)
       for (const [k, v] of values) expect(phone.runtime.storage.get(k)).toEqual(v)
-      expect(phone.runtime.storage.get('hasLogin')).toBeUndefined()
+      for (const k of ['hasLogin', 'cleared']) expect(phone.runtime.storage.get(k)).toBeUndefined()
       await settle()
       const again = await phone.restart()
       for (const [k, v] of values) expect(again.storage.get(k), k).toEqual(v)
-      expect(again.storage.get('hasLogin')).toBeUndefined()
+      for (const k of ['hasLogin', 'cleared']) expect(again.storage.get(k)).toBeUndefined()
     })
 
     it('keeps larger records in the asynchronous storage, found by prefix', async () => {
@@ -79,6 +82,13 @@ export function runtimeContract(name: string, make: MakeRuntime, platforms: ('an
       // A phone leaves the app through its shell, once the shell has the call.
       if (phone.exits) await settleUntil(() => phone.exits!() === before! + 1)
       expect(nav.top?.route).toBe('pages/my/my_index')
+    })
+
+    it('takes web addresses to open outside the app and refuses every other kind', async () => {
+      const { runtime } = await make({ platform: platforms[0]!, routes: routeTable })
+      const urls = ['https://www.example.com/a', 'http://m.example.com/b', 'javascript:alert(1)', 'file:///etc/hosts', 'weixin://', '/pages/index/index']
+      const taken = await Promise.all(urls.map(async (url) => (await runtime.device.openURL(url)) as unknown))
+      expect(taken).toEqual([true, true, false, false, false, false])
     })
 
     it('passes app-wide events to their listeners until they stop listening', async () => {

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
 import { memoryAsyncStorage } from '../memory'
+import { jsonStorage } from '../keyValue'
 import type {
   AuthorizeOptions, DatePickOptions, HttpRequest, ListPickOptions, ModalOptions, NetResult, OAuthService, PayChannel, PayOrder, PayProduct,
   PayResult, PickedFile, PreviewActions, RouteTable, Runtime, ShareCard, UploadRequest,
@@ -191,23 +192,11 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
         return script.lists.shift() ?? null
       },
     },
-    storage: {
-      get(key) {
-        const raw = storage.get(key)
-        if (raw === undefined) return undefined
-        try {
-          return JSON.parse(raw)
-        } catch {
-          return undefined
-        }
-      },
-      set(key, value) {
-        storage.set(key, JSON.stringify(value))
-      },
-      remove(key) {
-        storage.delete(key)
-      },
-    },
+    storage: jsonStorage({
+      read: (key) => storage.get(key),
+      write: (key, text) => void storage.set(key, text),
+      erase: (key) => void storage.delete(key),
+    }),
     asyncStorage: memoryAsyncStorage(asyncMap),
     net: {
       async request(req) {

@@ -2,13 +2,10 @@
 // verified update kept in the app's data folder.
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import type { Dialogs, DownloadResult } from '../types'
+import { fromBase64 } from '../base64'
 
 function bytesOf(data: string | Blob): Promise<ArrayBuffer> {
-  if (typeof data !== 'string') return data.arrayBuffer()
-  const text = atob(data)
-  const out = new Uint8Array(text.length)
-  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i)
-  return Promise.resolve(out.buffer)
+  return typeof data === 'string' ? Promise.resolve(fromBase64(data).buffer) : data.arrayBuffer()
 }
 
 let downloads = 0
@@ -34,7 +31,7 @@ export async function downloadWithProgress(ui: Dialogs, url: string, timeout = 6
   }
 }
 
-/** Keeps the verified update manifest where the next start reads it; its version, or null. */
+/** Keeps the verified update manifest in the app's data folder; its version, or null. */
 export async function keepUpdate(bytes: ArrayBuffer): Promise<string | null> {
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)

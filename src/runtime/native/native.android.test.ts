@@ -5,15 +5,19 @@ import { routeTable } from '@/app/routes'
 import { installSimulatedPhone } from './sim'
 import type { NativeRuntime } from '.'
 import { settle, settleUntil } from '@/test/harness'
+import { APP_ID, downloadAndInstall, PACKAGE_FORMAT } from '@/common/update'
 
 const settings = { versionName: '1.2.3', sandbox: true }
 let createNativeRuntime: typeof import('.').createNativeRuntime
 let installedVersion: typeof import('.').installedVersion
+// Capacitor's plugins bind to the bridge when first imported: only once the phone is in place.
+let fs: typeof import('@capacitor/filesystem')
 
 beforeAll(async () => {
   history.replaceState(null, '', '/?native=1&platform=android')
   await installSimulatedPhone({ appName: '禾远创客', versionName: '1.2.3', versionCode: 331 })
   ;({ createNativeRuntime, installedVersion } = await import('.'))
+  fs = await import('@capacitor/filesystem')
 })
 
 afterEach(() => {
@@ -98,6 +102,20 @@ describe('the back key', () => {
   })
 })
 
+describe('the back key over a modal question', () => {
+  it('answers the question as its cancel button would, and the page stays', async () => {
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    rt.nav.switchTab('/pages/index/index')
+    rt.nav.open('/pages/books/bookDetail?id=1')
+    rt.attach()
+    const asked = rt.ui.modal({ title: '提示', content: '更新成功，是否重启以生效？', confirmText: '重启' })
+    await settleUntil(() => !!document.querySelector('.van-dialog'))
+    window.nativePhone!.back()
+    expect(await asked).toBe(false)
+    expect(rt.nav.top?.route).toBe('pages/books/bookDetail')
+  })
+})
+
 describe('payments', () => {
   it.each([
     ['wxpay', { orderInfo: { prepayid: 'wx-pre-1', partnerid: 'p', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay', sign: 's' } }, '支付成功', 'success'],
@@ -139,6 +157,33 @@ describe('downloads and updates', () => {
     expect(shown[0]).toBe('下载中')
     expect(shown.at(-1)).toBe('下载中 100%')
     expect(await rt.net.download('/file/update/missing')).toBeNull()
+  })
+
+  it.each([
+    ['signed by the publisher', false, 'installed', '1.3.0'],
+    ['changed after signing', true, 'rejected', '1.2.3'],
+  ] as const)('downloads a package %s, checks it and installs only a valid one', async (_case, tampered, outcome, version) => {
+    const keys = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
+    const b64 = (bytes: ArrayBuffer | Uint8Array) => btoa(String.fromCharCode(...new Uint8Array(bytes as ArrayBuffer)))
+    const manifest = new TextEncoder().encode(JSON.stringify({ app: APP_ID, version: '1.3.0' }))
+    const signature = await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, keys.privateKey, manifest)
+    const shipped = tampered ? new TextEncoder().encode(JSON.stringify({ app: APP_ID, version: '1.3.0', extra: 1 })) : manifest
+    const pkg = new TextEncoder().encode(JSON.stringify({ format: PACKAGE_FORMAT, manifest: b64(shipped), signature: b64(signature) }))
+    vi.stubGlobal('fetch', async (url: string) =>
+      String(url).endsWith('/file/update/heyuan-maker-1.3.0.update') ? new Response(pkg, { headers: { 'content-length': String(pkg.length) } }) : new Response('', { status: 404 }))
+    const kept = { path: 'update/manifest.json', directory: fs.Directory.Data, encoding: fs.Encoding.UTF8 }
+    await fs.Filesystem.deleteFile(kept).catch(() => {})
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    const shown: string[] = []
+    rt.ui.showLoading = (text) => void shown.push(text)
+    const release = { downUrl: new URL('/file/update/heyuan-maker-1.3.0.update', location.href).href, version: '1.3.0' }
+    expect(await downloadAndInstall(rt, release, b64(await crypto.subtle.exportKey('spki', keys.publicKey)))).toBe(outcome)
+    expect(shown.at(-1)).toBe('下载中 100%')
+    expect(rt.device.version).toBe(version)
+    // A new start of the app reports the same version; only a verified manifest reaches the data folder.
+    expect((await createNativeRuntime({ routes: routeTable, settings })).device.version).toBe(version)
+    const file = await fs.Filesystem.readFile(kept).then((r) => JSON.parse(String(r.data)), () => null)
+    expect(file).toEqual(tampered ? null : { app: APP_ID, version: '1.3.0' })
   })
 
   it('reports an installed update as the version until a newer build of the app replaces it', async () => {

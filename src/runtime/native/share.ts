@@ -4,15 +4,9 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Capacitor } from '@capacitor/core'
 import { Media } from '@capacitor-community/media'
 import type { ShareService } from '../types'
+import { toBase64 } from '../base64'
 
 const ALBUM = '禾远创客'
-
-function base64(bytes: ArrayBuffer): string {
-  const view = new Uint8Array(bytes)
-  let text = ''
-  for (let i = 0; i < view.length; i += 0x8000) text += String.fromCharCode(...view.subarray(i, i + 0x8000))
-  return btoa(text)
-}
 
 /** WeChat fetches the card's picture and opens its link itself: both must be whole addresses. */
 const absolute = (url: string) => (url ? new URL(url, location.href).href : url)
@@ -64,7 +58,7 @@ export function nativeShare(preview: ShareService['preview']): ShareService {
       }
     },
     saveImage: (url) => save(absolute(url)),
-    saveToAlbum: (picture) => save(`data:${pictureType(picture.name)};base64,${base64(picture.bytes)}`, picture.name.replace(/\.[^.]+$/, '')),
+    saveToAlbum: (picture) => save(`data:${pictureType(picture.name)};base64,${toBase64(picture.bytes)}`, picture.name.replace(/\.[^.]+$/, '')),
     preview,
   }
 }

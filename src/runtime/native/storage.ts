@@ -2,6 +2,7 @@
 // mirror before the app mounts; a write changes the mirror and goes to Preferences at once.
 import { Preferences } from '@capacitor/preferences'
 import type { KeyValueStorage } from '../types'
+import { jsonStorage } from '../keyValue'
 
 export async function preferencesStorage(): Promise<KeyValueStorage> {
   const mirror = new Map<string, string>()
@@ -15,26 +16,15 @@ export async function preferencesStorage(): Promise<KeyValueStorage> {
   } catch {
     /* Preferences unreadable: the app starts signed out and writes still go through */
   }
-  const storage: KeyValueStorage = {
-    get(key) {
-      const raw = mirror.get(key)
-      if (raw === undefined) return undefined
-      try {
-        return JSON.parse(raw)
-      } catch {
-        return undefined
-      }
+  return jsonStorage({
+    read: (key) => mirror.get(key),
+    write(key, text) {
+      mirror.set(key, text)
+      void Preferences.set({ key, value: text }).catch(() => {})
     },
-    set(key, value) {
-      const raw = JSON.stringify(value)
-      if (raw === undefined) return storage.remove(key)
-      mirror.set(key, raw)
-      void Preferences.set({ key, value: raw }).catch(() => {})
-    },
-    remove(key) {
+    erase(key) {
       mirror.delete(key)
       void Preferences.remove({ key }).catch(() => {})
     },
-  }
-  return storage
+  })
 }

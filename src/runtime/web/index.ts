@@ -8,6 +8,7 @@ import { sandboxAppleToken, sandboxPay, sandboxShare, sandboxWechatCode } from '
 import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
 import { indexedDbStorage } from './asyncStorage'
+import { jsonStorage } from '../keyValue'
 import { registerWorker, restartApp } from './worker'
 
 function pictureType(name: string): string {
@@ -151,26 +152,17 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
         return pickList(o)
       },
     },
-    storage: {
-      get(key) {
+    storage: jsonStorage({
+      read: (key) => localStorage.getItem(key),
+      write(key, text) {
         try {
-          const raw = localStorage.getItem(key)
-          return raw === null ? undefined : JSON.parse(raw)
+          localStorage.setItem(key, text)
         } catch {
-          return undefined
+          /* storage full or blocked: the value is not kept */
         }
       },
-      set(key, value) {
-        try {
-          localStorage.setItem(key, JSON.stringify(value))
-        } catch {
-          /* storage full or blocked: the value lives in memory only */
-        }
-      },
-      remove(key) {
-        localStorage.removeItem(key)
-      },
-    },
+      erase: (key) => localStorage.removeItem(key),
+    }),
     asyncStorage: indexedDbStorage(),
     net: {
       request(req) {

@@ -2,6 +2,7 @@
 // channels show the sandbox sheets the web runtime shows, and talk to the sandbox backend.
 import { sandboxAppleToken, sandboxPay, sandboxShare, sandboxWechatCode } from '@/runtime/web/sim'
 import { sandboxOrderId } from '@/runtime/web'
+import { fromBase64, toBase64 } from '../../base64'
 
 export type SimMethod = (options: Record<string, unknown>) => unknown
 export type SimPlugin = Record<string, SimMethod>
@@ -16,6 +17,8 @@ export interface PhoneState {
   /** Pictures saved to the photo album. */
   album: { name: string; type: string; size: number }[]
   clipboard: string
+  /** Cards shared to WeChat: scene 0 chat, 1 moments. */
+  shared: { scene: number; title: string; link: string; thumbUrl: string }[]
   orientation: string
   /** The status bar's text: LIGHT style is dark text, DARK style light text. */
   statusBarStyle: string
@@ -37,12 +40,6 @@ class PluginError extends Error {
 
 const PREFIX = 'CapacitorStorage.'
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
-
-function toBase64(bytes: Uint8Array): string {
-  let text = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(text)
-}
 
 /** The phone's gallery: a file chooser; each picture scaled and re-encoded as the plugin does. */
 function gallery(limit: number): Promise<File[]> {
@@ -209,7 +206,7 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
       },
       writeFile(o) {
         const data = str(o.data)
-        disk.set(diskPath(o), o.encoding ? new TextEncoder().encode(data) : Uint8Array.from(atob(data), (c) => c.charCodeAt(0)))
+        disk.set(diskPath(o), o.encoding ? new TextEncoder().encode(data) : fromBase64(data))
         return { uri: `file:///${diskPath(o)}` }
       },
       deleteFile(o) {
@@ -248,6 +245,7 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
       async share(o) {
         if (!wechatInstalled) throw new PluginError('WeChat is not installed')
         if (!(await sandboxShare(o.scene === 1, str(o.title)))) throw new PluginError('User cancelled', '-2')
+        state.shared.push({ scene: Number(o.scene), title: str(o.title), link: str(o.link), thumbUrl: str(o.thumbUrl) })
       },
       async sendPaymentRequest(o) {
         const r = await payment('wxpay', sandboxOrderId('wxpay', { orderInfo: { prepayid: str(o.prepayId) } }))
