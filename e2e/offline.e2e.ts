@@ -2,7 +2,7 @@
 // replies kept for the signed-in user with the banner, sign-out leaves nothing kept, and a form
 // sent offline keeps what was typed and reaches no server.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { MEMBER_PHONE, NON_MEMBER_PHONE, phoneSignIn, screenshot, tapTab, topPage, api } from './helpers'
@@ -183,7 +183,7 @@ test('a form sent offline keeps its text and reaches no server, then or later', 
   expect((await api<{ nickName: string }>(request, '/userOpt/getUserInfo', {}, session.token)).data.nickName).toBe(before)
 })
 
-test('the worker precaches the start page and every chunk and style of this build, and nothing of another', async ({ page }) => {
+test('the worker precaches the start page and every chunk and style of this build but the native app\'s, and nothing of another', async ({ page }) => {
   await page.goto('/')
   await workerReady(page)
   const cached = await page.evaluate(async () => {
@@ -194,9 +194,13 @@ test('the worker precaches the start page and every chunk and style of this buil
     }
     return urls
   })
+  // The native app runs its chunks from its package: a web user never downloads them.
+  const native: string[] = JSON.parse(readFileSync('dist/.vite/native-chunks.json', 'utf8')).map((f: string) => '/' + f)
+  expect(native.length).toBeGreaterThan(0)
+  for (const f of native) expect(readFileSync('dist' + f, 'utf8')).toMatch(/Capacitor/)
   const built = readdirSync('dist/assets').filter((f) => /\.(js|css)$/.test(f)).map((f) => '/assets/' + f)
   expect(cached).toContain('/index.html')
-  expect(cached.filter((u) => u.startsWith('/assets/') && /\.(js|css)$/.test(u)).sort()).toEqual(built.sort())
+  expect(cached.filter((u) => u.startsWith('/assets/') && /\.(js|css)$/.test(u)).sort()).toEqual(built.filter((f) => !native.includes(f)).sort())
 })
 
 test('Chromium finds the app installable: a valid manifest with its icons and a worker that answers offline', async ({ playwright, baseURL }) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { memoryAsyncStorage } from '@/runtime/memory'
-import type { AsyncStorage } from '@/runtime/types'
+import type { AsyncStorage, KeyValueStorage } from '@/runtime/types'
 import { createKeptReplies, GUEST, keptKey } from './kept'
 
 const text = (n: number, c = 'x') => c.repeat(n)
@@ -101,5 +101,78 @@ describe('kept replies', () => {
   ])('key calls apart by path, query and body: %s%s', (p1, q1, b1, p2, q2, b2) => {
     expect(keptKey(p1, q1, b1)).not.toBe(keptKey(p2, q2, b2))
     expect(keptKey(p1, q1, b1)).toBe(keptKey(p1, q1, structuredClone(b1)))
+  })
+})
+
+describe('the copy at hand of the warm reads', () => {
+  const HOME = keptKey('/main/getIndexInfo', '', undefined)
+  const COURSE = (id: number) => keptKey('/main/getArticleInfo', '', { id })
+  const BILLS = keptKey('/userOpt/getBillStatis', '', { year: 2024 })
+
+  function setup(limit = 100) {
+    const values = new Map<string, unknown>()
+    // Stored as the runtime stores it: JSON text, so a copy is never shared with the caller.
+    const storage: KeyValueStorage = {
+      get: (k) => (values.has(k) ? JSON.parse(values.get(k) as string) : undefined),
+      set: (k, v) => void values.set(k, JSON.stringify(v)),
+      remove: (k) => void values.delete(k),
+    }
+    const slow = memoryAsyncStorage()
+    let asked = 0
+    // IndexedDB as it is at a start: it answers only after the first frame.
+    const store: AsyncStorage = { ...slow, get: (k) => (asked++, new Promise((r) => setTimeout(() => r(slow.get(k)), 50))) }
+    const kept = createKeptReplies(store, 1000, { storage, paths: ['/main/getIndexInfo', '/main/getArticleInfo'], limit })
+    // Read within the microtasks of the current task, as a start's first frame would see it.
+    const atOnce = async (user: string, key: string) => {
+      let got: string | undefined | 'late' = 'late'
+      void kept.read(user, key).then((t) => (got = t))
+      for (let i = 0; i < 5; i++) await Promise.resolve()
+      return got
+    }
+    return { values, kept, atOnce, asked: () => asked }
+  }
+
+  it('answers a warm read at once, without the slow storage, and only for that user', async () => {
+    const s = setup()
+    await s.kept.keep('7', HOME, 'home of 7')
+    const asked = s.asked()
+    expect(await s.atOnce('7', HOME)).toBe('home of 7')
+    expect(s.asked()).toBe(asked)
+    expect(await s.kept.read('8', HOME)).toBeUndefined()
+  })
+
+  it.each([
+    { name: 'a read that is not warm (a balance) is never copied', keeps: [[BILLS, 10]], atHand: [] },
+    { name: 'one course, the one opened last', keeps: [[COURSE(1), 10], [COURSE(2), 10]], atHand: [COURSE(2)] },
+    { name: 'the oldest goes first beyond the bound', keeps: [[HOME, 60], [COURSE(1), 60]], atHand: [COURSE(1)] },
+    { name: 'a reply beyond the bound is not copied and drops its path\'s copy', keeps: [[HOME, 10], [COURSE(1), 10], [COURSE(2), 101]], atHand: [HOME] },
+  ] as { name: string; keeps: [string, number][]; atHand: string[] }[])('holds little: $name', async ({ keeps, atHand }) => {
+    const s = setup()
+    for (const [key, size] of keeps) await s.kept.keep('7', key, text(size))
+    const stored = s.values.get('kept-at-hand/7')
+    expect(stored === undefined ? [] : Object.keys(JSON.parse(stored as string))).toEqual(atHand)
+    // What is not at hand is still kept, and read from the slow storage.
+    for (const [key, size] of keeps) expect(await s.kept.read('7', key)).toBe(size <= 1000 ? text(size) : undefined)
+  })
+
+  it('leaves with the user at once, and a guest\'s replies come only with the sign-in', async () => {
+    const s = setup()
+    await s.kept.keep('7', HOME, 'home of 7')
+    await s.kept.keep('8', HOME, 'home of 8')
+    void s.kept.forget('7')
+    expect(s.values.has('kept-at-hand/7')).toBe(false)
+    expect(await s.atOnce('8', HOME)).toBe('home of 8')
+    await s.kept.keep(GUEST, COURSE(3), 'guest course')
+    expect([...s.values.keys()]).toEqual(['kept-at-hand/8'])
+    await s.kept.adopt('9')
+    expect(await s.atOnce('9', COURSE(3))).toBe('guest course')
+  })
+
+  it.each([['a list', [1, 2]], ['a text', 'x'], ['texts and others', { [HOME]: 5 }]])('counts a stored copy that is not one as none: %s', async (_n, value) => {
+    const s = setup()
+    s.values.set('kept-at-hand/7', JSON.stringify(value))
+    expect(await s.atOnce('7', HOME)).toBe('late')
+    await s.kept.keep('7', HOME, 'fresh')
+    expect(await s.atOnce('7', HOME)).toBe('fresh')
   })
 })

@@ -2,10 +2,24 @@
 // the network is gone. Bounded per user; the reply kept longest ago goes first. What a guest reads
 // is held in memory only, and becomes the user's at the sign-in: the pages read before it stay on
 // screen, and must stay readable offline.
-import type { AsyncStorage } from '@/runtime/types'
+import type { AsyncStorage, KeyValueStorage } from '@/runtime/types'
 
 /** Characters of reply text kept per user (about 4 MB as UTF-16 in IndexedDB). */
 export const KEPT_LIMIT = 2_000_000
+
+/** Characters of the synchronous copy per user (under 130 KB of the key-value storage). */
+export const AT_HAND_LIMIT = 64_000
+
+/**
+ * A copy of the last reply of a few reads, one call per path, in the runtime's synchronous
+ * storage: read without waiting for IndexedDB, so a start can draw it in its first frame.
+ */
+export interface AtHand {
+  storage: KeyValueStorage
+  paths: readonly string[]
+  /** Characters per user; default AT_HAND_LIMIT. */
+  limit?: number
+}
 
 /** Event of the runtime's bus: payload true while a page shows a kept reply, false once the network answers. */
 export const SHOWING_KEPT = 'net:showing-kept'
@@ -32,8 +46,37 @@ export function keptKey(path: string, query: string, body: unknown): string {
   return `${path}${query}|${body === undefined ? '' : JSON.stringify(body)}`
 }
 
-export function createKeptReplies(store: AsyncStorage, limit = KEPT_LIMIT): KeptReplies {
+const pathOf = (key: string) => key.slice(0, key.indexOf('|')).split('?')[0]!
+
+/** The synchronous copy of `atHand`'s paths; what is stored there that is not a record of texts counts as none. */
+function atHandCopy({ storage, paths, limit = AT_HAND_LIMIT }: AtHand) {
+  const storageKey = (user: string) => `kept-at-hand/${encodeURIComponent(user)}`
+  const copy = (user: string): Record<string, string> => {
+    const value = storage.get<Record<string, unknown>>(storageKey(user))
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return {}
+    return Object.fromEntries(Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'))
+  }
+  return {
+    keep(user: string, key: string, text: string) {
+      const path = pathOf(key)
+      if (!paths.includes(path)) return
+      // One call per path (the course last opened), the newest last; the oldest goes first.
+      const entries = Object.entries(copy(user)).filter(([k]) => pathOf(k) !== path)
+      if (text.length <= limit) entries.push([key, text])
+      let total = entries.reduce((n, [, t]) => n + t.length, 0)
+      while (total > limit) total -= entries.shift()![1].length
+      if (entries.length) storage.set(storageKey(user), Object.fromEntries(entries))
+      else storage.remove(storageKey(user))
+    },
+    read: (user: string, key: string): string | undefined => (paths.includes(pathOf(key)) ? copy(user)[key] : undefined),
+    forget: (user: string) => storage.remove(storageKey(user)),
+  }
+}
+
+export function createKeptReplies(store: AsyncStorage, limit = KEPT_LIMIT, atHand?: AtHand): KeptReplies {
   const space = (user: string) => `kept/${encodeURIComponent(user)}/`
+  // Written and deleted at the call, so it follows the calls' order as the queue below does.
+  const quick = atHand ? atHandCopy(atHand) : undefined
   const indexKey = (user: string) => space(user) + 'index'
   const replyKey = (user: string, key: string) => space(user) + 'reply/' + key
 
@@ -68,6 +111,7 @@ export function createKeptReplies(store: AsyncStorage, limit = KEPT_LIMIT): Kept
   const kept: KeptReplies = {
     keep(user, key, text) {
       if (user === GUEST) return Promise.resolve(holdForGuest(key, text))
+      quick?.keep(user, key, text)
       return serial(async () => {
         // Oldest first; the reply kept now goes to the end.
         const list = (await index(user)).filter((e) => e.key !== key)
@@ -86,16 +130,21 @@ export function createKeptReplies(store: AsyncStorage, limit = KEPT_LIMIT): Kept
         await store.set(indexKey(user), list)
       })
     },
-    read: (user, key) =>
-      serial(async () => {
-        if (user === GUEST) return undefined
+    read: (user, key) => {
+      if (user === GUEST) return Promise.resolve(undefined)
+      const copied = quick?.read(user, key)
+      if (copied !== undefined) return Promise.resolve(copied)
+      return serial(async () => {
         const text = await store.get<string>(replyKey(user, key))
         return typeof text === 'string' ? text : undefined
-      }),
-    forget: (user) =>
-      serial(async () => {
+      })
+    },
+    forget: (user) => {
+      quick?.forget(user)
+      return serial(async () => {
         for (const k of await store.keys(space(user))) await store.remove(k)
-      }),
+      })
+    },
     async adopt(user) {
       const held = [...guest]
       guest.clear()

@@ -9,7 +9,8 @@ import { createApi, type ApiClient } from './api'
 import type { ChapterInfo, UserInfo } from './contract'
 import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
-import { createKeptReplies, GUEST } from './kept'
+import { WARM_PATHS } from './contract/cache'
+import { createKeptReplies, GUEST, KEPT_LIMIT } from './kept'
 
 export interface CodeButton {
   text: string
@@ -137,7 +138,8 @@ export const useSession = defineStore('session', () => {
     tokenState.value = undefined
   }
 
-  const keptReplies = createKeptReplies(runtime.asyncStorage)
+  // The warm reads also at hand in the synchronous storage, for the first frame of a start.
+  const keptReplies = createKeptReplies(runtime.asyncStorage, KEPT_LIMIT, { storage: runtime.storage, paths: WARM_PATHS })
   const keptUser = () => {
     const user = readUserInfo()
     return isSignedIn(user) ? String(user.id) : GUEST
