@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { memoryAsyncStorage } from '@/runtime/memory'
 import type { AsyncStorage, KeyValueStorage } from '@/runtime/types'
-import { createKeptReplies, GUEST, keptKey } from './kept'
+import { AT_HAND_LIMIT, createKeptReplies, GUEST, keptKey } from './kept'
 
 const text = (n: number, c = 'x') => c.repeat(n)
 
@@ -109,7 +109,7 @@ describe('the copy at hand of the warm reads', () => {
   const COURSE = (id: number) => keptKey('/main/getArticleInfo', '', { id })
   const BILLS = keptKey('/userOpt/getBillStatis', '', { year: 2024 })
 
-  function setup(limit = 100) {
+  function setup() {
     const values = new Map<string, unknown>()
     // Stored as the runtime stores it: JSON text, so a copy is never shared with the caller.
     const storage: KeyValueStorage = {
@@ -121,7 +121,7 @@ describe('the copy at hand of the warm reads', () => {
     let asked = 0
     // IndexedDB as it is at a start: it answers only after the first frame.
     const store: AsyncStorage = { ...slow, get: (k) => (asked++, new Promise((r) => setTimeout(() => r(slow.get(k)), 50))) }
-    const kept = createKeptReplies(store, 1000, { storage, paths: ['/main/getIndexInfo', '/main/getArticleInfo'], limit })
+    const kept = createKeptReplies(store, 2 * AT_HAND_LIMIT, { storage, paths: ['/main/getIndexInfo', '/main/getArticleInfo'] })
     // Read within the microtasks of the current task, as a start's first frame would see it.
     const atOnce = async (user: string, key: string) => {
       let got: string | undefined | 'late' = 'late'
@@ -141,18 +141,21 @@ describe('the copy at hand of the warm reads', () => {
     expect(await s.kept.read('8', HOME)).toBeUndefined()
   })
 
+  const atHand = (values: Map<string, unknown>) =>
+    [...values].filter(([k]) => k.startsWith('kept/7/at-hand/')).flatMap(([, v]) => Object.keys(JSON.parse(v as string)))
+
   it.each([
-    { name: 'a read that is not warm (a balance) is never copied', keeps: [[BILLS, 10]], atHand: [] },
-    { name: 'one course, the one opened last', keeps: [[COURSE(1), 10], [COURSE(2), 10]], atHand: [COURSE(2)] },
-    { name: 'the oldest goes first beyond the bound', keeps: [[HOME, 60], [COURSE(1), 60]], atHand: [COURSE(1)] },
-    { name: 'a reply beyond the bound is not copied and drops its path\'s copy', keeps: [[HOME, 10], [COURSE(1), 10], [COURSE(2), 101]], atHand: [HOME] },
-  ] as { name: string; keeps: [string, number][]; atHand: string[] }[])('holds little: $name', async ({ keeps, atHand }) => {
+    { name: 'a read that is not warm (a balance) is never copied', keeps: [[BILLS, 10]], copied: [] },
+    { name: 'one course, the one opened last', keeps: [[COURSE(1), 10], [COURSE(2), 10]], copied: [COURSE(2)] },
+    { name: 'each path its own', keeps: [[HOME, AT_HAND_LIMIT], [COURSE(1), AT_HAND_LIMIT]], copied: [HOME, COURSE(1)] },
+    { name: 'a reply beyond the bound is not copied and drops its path\'s copy', keeps: [[HOME, 10], [COURSE(1), 10], [COURSE(2), AT_HAND_LIMIT + 1]], copied: [HOME] },
+  ] as { name: string; keeps: [string, number][]; copied: string[] }[])('holds little: $name', async ({ keeps, copied }) => {
     const s = setup()
     for (const [key, size] of keeps) await s.kept.keep('7', key, text(size))
-    const stored = s.values.get('kept-at-hand/7')
-    expect(stored === undefined ? [] : Object.keys(JSON.parse(stored as string))).toEqual(atHand)
+    expect(atHand(s.values)).toEqual(copied)
     // What is not at hand is still kept, and read from the slow storage.
-    for (const [key, size] of keeps) expect(await s.kept.read('7', key)).toBe(size <= 1000 ? text(size) : undefined)
+    for (const [key, size] of keeps) expect(await s.kept.read('7', key)).toBe(text(size))
+    if (copied.includes(COURSE(2))) expect(await s.atOnce('7', COURSE(1))).toBe('late')
   })
 
   it('leaves with the user at once, and a guest\'s replies come only with the sign-in', async () => {
@@ -160,17 +163,22 @@ describe('the copy at hand of the warm reads', () => {
     await s.kept.keep('7', HOME, 'home of 7')
     await s.kept.keep('8', HOME, 'home of 8')
     void s.kept.forget('7')
-    expect(s.values.has('kept-at-hand/7')).toBe(false)
+    expect(atHand(s.values)).toEqual([])
     expect(await s.atOnce('8', HOME)).toBe('home of 8')
     await s.kept.keep(GUEST, COURSE(3), 'guest course')
-    expect([...s.values.keys()]).toEqual(['kept-at-hand/8'])
+    expect([...s.values.keys()]).toEqual(['kept/8/at-hand/main/getIndexInfo'])
     await s.kept.adopt('9')
     expect(await s.atOnce('9', COURSE(3))).toBe('guest course')
   })
 
-  it.each([['a list', [1, 2]], ['a text', 'x'], ['texts and others', { [HOME]: 5 }]])('counts a stored copy that is not one as none: %s', async (_n, value) => {
+  it.each([
+    ['a list', [HOME, 'x']],
+    ['a text', 'x'],
+    ['another call\'s copy', { [COURSE(2)]: 'x' }],
+    ['no text', { [HOME]: 5 }],
+  ])('counts a stored copy that is not one as none: %s', async (_n, value) => {
     const s = setup()
-    s.values.set('kept-at-hand/7', JSON.stringify(value))
+    s.values.set('kept/7/at-hand/main/getIndexInfo', JSON.stringify(value))
     expect(await s.atOnce('7', HOME)).toBe('late')
     await s.kept.keep('7', HOME, 'fresh')
     expect(await s.atOnce('7', HOME)).toBe('fresh')

@@ -7,8 +7,8 @@ import type { AsyncStorage, KeyValueStorage } from '@/runtime/types'
 /** Characters of reply text kept per user (about 4 MB as UTF-16 in IndexedDB). */
 export const KEPT_LIMIT = 2_000_000
 
-/** Characters of the synchronous copy per user (under 130 KB of the key-value storage). */
-export const AT_HAND_LIMIT = 64_000
+/** Characters of the synchronous copy per path (under 64 KB of the key-value storage). */
+export const AT_HAND_LIMIT = 32_000
 
 /**
  * A copy of the last reply of a few reads, one call per path, in the runtime's synchronous
@@ -17,8 +17,6 @@ export const AT_HAND_LIMIT = 64_000
 export interface AtHand {
   storage: KeyValueStorage
   paths: readonly string[]
-  /** Characters per user; default AT_HAND_LIMIT. */
-  limit?: number
 }
 
 /** Event of the runtime's bus: payload true while a page shows a kept reply, false once the network answers. */
@@ -48,35 +46,12 @@ export function keptKey(path: string, query: string, body: unknown): string {
 
 const pathOf = (key: string) => key.slice(0, key.indexOf('|')).split('?')[0]!
 
-/** The synchronous copy of `atHand`'s paths; what is stored there that is not a record of texts counts as none. */
-function atHandCopy({ storage, paths, limit = AT_HAND_LIMIT }: AtHand) {
-  const storageKey = (user: string) => `kept-at-hand/${encodeURIComponent(user)}`
-  const copy = (user: string): Record<string, string> => {
-    const value = storage.get<Record<string, unknown>>(storageKey(user))
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return {}
-    return Object.fromEntries(Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'))
-  }
-  return {
-    keep(user: string, key: string, text: string) {
-      const path = pathOf(key)
-      if (!paths.includes(path)) return
-      // One call per path (the course last opened), the newest last; the oldest goes first.
-      const entries = Object.entries(copy(user)).filter(([k]) => pathOf(k) !== path)
-      if (text.length <= limit) entries.push([key, text])
-      let total = entries.reduce((n, [, t]) => n + t.length, 0)
-      while (total > limit) total -= entries.shift()![1].length
-      if (entries.length) storage.set(storageKey(user), Object.fromEntries(entries))
-      else storage.remove(storageKey(user))
-    },
-    read: (user: string, key: string): string | undefined => (paths.includes(pathOf(key)) ? copy(user)[key] : undefined),
-    forget: (user: string) => storage.remove(storageKey(user)),
-  }
-}
-
 export function createKeptReplies(store: AsyncStorage, limit = KEPT_LIMIT, atHand?: AtHand): KeptReplies {
   const space = (user: string) => `kept/${encodeURIComponent(user)}/`
-  // Written and deleted at the call, so it follows the calls' order as the queue below does.
-  const quick = atHand ? atHandCopy(atHand) : undefined
+  // The copy at hand: one call per path (the course opened last), written and deleted at the call,
+  // so it follows the calls' order as the queue below does.
+  const { storage: near, paths = [] } = atHand ?? {}
+  const nearKey = (user: string, key: string) => (near && paths.includes(pathOf(key)) ? space(user) + 'at-hand' + pathOf(key) : undefined)
   const indexKey = (user: string) => space(user) + 'index'
   const replyKey = (user: string, key: string) => space(user) + 'reply/' + key
 
@@ -111,7 +86,8 @@ export function createKeptReplies(store: AsyncStorage, limit = KEPT_LIMIT, atHan
   const kept: KeptReplies = {
     keep(user, key, text) {
       if (user === GUEST) return Promise.resolve(holdForGuest(key, text))
-      quick?.keep(user, key, text)
+      const at = nearKey(user, key)
+      if (at) text.length > AT_HAND_LIMIT ? near!.remove(at) : near!.set(at, { [key]: text })
       return serial(async () => {
         // Oldest first; the reply kept now goes to the end.
         const list = (await index(user)).filter((e) => e.key !== key)
@@ -132,15 +108,17 @@ export function createKeptReplies(store: AsyncStorage, limit = KEPT_LIMIT, atHan
     },
     read: (user, key) => {
       if (user === GUEST) return Promise.resolve(undefined)
-      const copied = quick?.read(user, key)
-      if (copied !== undefined) return Promise.resolve(copied)
+      // Another call's copy, or anything else stored there, counts as none.
+      const at = nearKey(user, key)
+      const copied = at ? near!.get<Record<string, unknown>>(at)?.[key] : undefined
+      if (typeof copied === 'string') return Promise.resolve(copied)
       return serial(async () => {
         const text = await store.get<string>(replyKey(user, key))
         return typeof text === 'string' ? text : undefined
       })
     },
     forget: (user) => {
-      quick?.forget(user)
+      for (const p of paths) near!.remove(space(user) + 'at-hand' + p)
       return serial(async () => {
         for (const k of await store.keys(space(user))) await store.remove(k)
       })

@@ -129,10 +129,10 @@ describe('a start with kept replies', () => {
     expect(h.records.loading.shown).toBe(false)
     await release()
 
-    const atHand = () => [...storage.keys()].filter((k) => k.startsWith('kept-at-hand/'))
-    expect(atHand()).toHaveLength(1)
+    const atHand = () => [...storage.keys()].filter((k) => k.startsWith('kept/') && k.includes('/at-hand/'))
     // Never a balance or an amount: only the warm reads are at hand.
-    expect(Object.keys(JSON.parse(storage.get(atHand()[0]!)!)).every((k) => /^\/main\/(getIndexInfo|getArticleInfo)\|/.test(k))).toBe(true)
+    expect(atHand().length).toBeGreaterThan(0)
+    expect(atHand().every((k) => /\/main\/(getIndexInfo|getArticleInfo)$/.test(k))).toBe(true)
     h.session.loginout()
     expect(atHand()).toEqual([])
   })
