@@ -2,22 +2,10 @@
 // the network is gone. Bounded per user; the reply kept longest ago goes first. What a guest reads
 // is held in memory only, and becomes the user's at the sign-in: the pages read before it stay on
 // screen, and must stay readable offline.
-import type { AsyncStorage, KeyValueStorage } from '@/runtime/types'
+import type { AsyncStorage } from '@/runtime/types'
 
 /** Characters of reply text kept per user (about 4 MB as UTF-16 in IndexedDB). */
 export const KEPT_LIMIT = 2_000_000
-
-/** Characters of the synchronous copy per path (under 64 KB of the key-value storage). */
-export const AT_HAND_LIMIT = 32_000
-
-/**
- * A copy of the last reply of a few reads, one call per path, in the runtime's synchronous
- * storage: read without waiting for IndexedDB, so a start can draw it in its first frame.
- */
-export interface AtHand {
-  storage: KeyValueStorage
-  paths: readonly string[]
-}
 
 /** Event of the runtime's bus: payload true while a page shows a kept reply, false once the network answers. */
 export const SHOWING_KEPT = 'net:showing-kept'
@@ -44,14 +32,8 @@ export function keptKey(path: string, query: string, body: unknown): string {
   return `${path}${query}|${body === undefined ? '' : JSON.stringify(body)}`
 }
 
-const pathOf = (key: string) => key.slice(0, key.indexOf('|')).split('?')[0]!
-
-export function createKeptReplies(store: AsyncStorage, limit = KEPT_LIMIT, atHand?: AtHand): KeptReplies {
+export function createKeptReplies(store: AsyncStorage, limit = KEPT_LIMIT): KeptReplies {
   const space = (user: string) => `kept/${encodeURIComponent(user)}/`
-  // The copy at hand: one call per path (the course opened last), written and deleted at the call,
-  // so it follows the calls' order as the queue below does.
-  const { storage: near, paths = [] } = atHand ?? {}
-  const nearKey = (user: string, key: string) => (near && paths.includes(pathOf(key)) ? space(user) + 'at-hand' + pathOf(key) : undefined)
   const indexKey = (user: string) => space(user) + 'index'
   const replyKey = (user: string, key: string) => space(user) + 'reply/' + key
 
@@ -86,8 +68,6 @@ export function createKeptReplies(store: AsyncStorage, limit = KEPT_LIMIT, atHan
   const kept: KeptReplies = {
     keep(user, key, text) {
       if (user === GUEST) return Promise.resolve(holdForGuest(key, text))
-      const at = nearKey(user, key)
-      if (at) text.length > AT_HAND_LIMIT ? near!.remove(at) : near!.set(at, { [key]: text })
       return serial(async () => {
         // Oldest first; the reply kept now goes to the end.
         const list = (await index(user)).filter((e) => e.key !== key)
@@ -106,23 +86,16 @@ export function createKeptReplies(store: AsyncStorage, limit = KEPT_LIMIT, atHan
         await store.set(indexKey(user), list)
       })
     },
-    read: (user, key) => {
-      if (user === GUEST) return Promise.resolve(undefined)
-      // Another call's copy, or anything else stored there, counts as none.
-      const at = nearKey(user, key)
-      const copied = at ? near!.get<Record<string, unknown>>(at)?.[key] : undefined
-      if (typeof copied === 'string') return Promise.resolve(copied)
-      return serial(async () => {
+    read: (user, key) =>
+      serial(async () => {
+        if (user === GUEST) return undefined
         const text = await store.get<string>(replyKey(user, key))
         return typeof text === 'string' ? text : undefined
-      })
-    },
-    forget: (user) => {
-      for (const p of paths) near!.remove(space(user) + 'at-hand' + p)
-      return serial(async () => {
+      }),
+    forget: (user) =>
+      serial(async () => {
         for (const k of await store.keys(space(user))) await store.remove(k)
-      })
-    },
+      }),
     async adopt(user) {
       const held = [...guest]
       guest.clear()

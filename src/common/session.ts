@@ -9,8 +9,7 @@ import { createApi, type ApiClient } from './api'
 import type { ChapterInfo, UserInfo } from './contract'
 import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
-import { WARM_PATHS } from './contract/cache'
-import { createKeptReplies, GUEST, KEPT_LIMIT } from './kept'
+import { createKeptReplies, GUEST } from './kept'
 
 export interface CodeButton {
   text: string
@@ -138,8 +137,7 @@ export const useSession = defineStore('session', () => {
     tokenState.value = undefined
   }
 
-  // The warm reads also at hand in the synchronous storage, for the first frame of a start.
-  const keptReplies = createKeptReplies(runtime.asyncStorage, KEPT_LIMIT, { storage: runtime.storage, paths: WARM_PATHS })
+  const keptReplies = createKeptReplies(runtime.asyncStorage)
   const keptUser = () => {
     const user = readUserInfo()
     return isSignedIn(user) ? String(user.id) : GUEST

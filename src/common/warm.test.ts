@@ -118,25 +118,6 @@ describe('a start with kept replies', () => {
     expect(h.toasts()).toEqual([])
   })
 
-  it.each(PAGES)('$name draws from the copy at hand when the slow storage has nothing yet, and it leaves at the sign-out', async ({ path, open, read, seen, change }) => {
-    h = await mountApp({ signedInAs: MEMBER_PHONE, open })
-    await settle()
-    const storage = h.fake.storage
-    await h.unmount()
-    const { onStart, release } = holding(path, change)
-    h = await mountApp({ signedInAs: MEMBER_PHONE, open, storage, onStart })
-    expect(read()).toEqual(seen)
-    expect(h.records.loading.shown).toBe(false)
-    await release()
-
-    const atHand = () => [...storage.keys()].filter((k) => k.startsWith('kept/') && k.includes('/at-hand/'))
-    // Never a balance or an amount: only the warm reads are at hand.
-    expect(atHand().length).toBeGreaterThan(0)
-    expect(atHand().every((k) => /\/main\/(getIndexInfo|getArticleInfo)$/.test(k))).toBe(true)
-    h.session.loginout()
-    expect(atHand()).toEqual([])
-  })
-
   it.each([
     { name: 'kept', kept: true, loading: false, before: PAGES[1].seen },
     { name: 'nothing kept', kept: false, loading: true, before: [] },

@@ -5,10 +5,12 @@ import { useRuntime } from '@/runtime/current'
 import { useSession } from './session'
 import type { CallArgs } from './api'
 import type { DataOf, Envelope } from './contract'
-import { WARM_PATHS } from './contract/cache'
 
-export { WARM_PATHS }
-
+/**
+ * The reads a page may draw from what was kept before the fresh reply: content a user reads,
+ * never a balance, an amount or a state that a tap acts on.
+ */
+export const WARM_PATHS = ['/main/getIndexInfo', '/main/getArticleInfo'] as const
 export type WarmPath = (typeof WARM_PATHS)[number]
 
 type Reply<P extends WarmPath> = Envelope<DataOf<P>> | null

@@ -35,12 +35,6 @@ export const KEPT_PATHS: readonly Path[] = [
   '/userOpt/getBillDetails',
 ]
 
-/**
- * The kept reads a page may draw from what was kept before the fresh reply comes: content a user
- * reads, never a balance, an amount or a state that a tap acts on.
- */
-export const WARM_PATHS = ['/main/getIndexInfo', '/main/getArticleInfo'] as const satisfies readonly Path[]
-
 const KEPT = new Set<string>(KEPT_PATHS)
 
 /** Whether the last successful reply of this path is kept for reading offline. */
