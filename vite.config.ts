@@ -3,7 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { pwaOptions } from './src/app/pwa.ts'
+import { nativeChunks, nativeOnly, pwaOptions } from './src/app/pwa.ts'
 
 // The entry page's chunk is fetched beside the entry instead of after it has run.
 function preloadEntryPage(): Plugin {
@@ -58,6 +58,20 @@ function stylesWithoutBlocking(): Plugin {
   }
 }
 
+// The native app's chunks, for the worker to leave out of its precache; listed beside the build's
+// manifest for the checks of the built app.
+function findNativeChunks(): Plugin {
+  return {
+    name: 'native-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      nativeOnly.clear()
+      for (const name of nativeChunks(bundle)) nativeOnly.add(name)
+      this.emitFile({ type: 'asset', fileName: '.vite/native-chunks.json', source: JSON.stringify([...nativeOnly].sort()) })
+    },
+  }
+}
+
 /**
  * A build for a real backend (VITE_SANDBOX=false) must hold the public key that update packages are
  * signed with: without it the app would refuse every update it is ever offered.
@@ -84,7 +98,7 @@ const sandboxOrigin = `http://127.0.0.1:${process.env.PORT || 8080}`
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') checkUpdateKey(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))
   return {
-    plugins: [vue(), preloadEntryPage(), stylesWithoutBlocking(), VitePWA(pwaOptions)],
+    plugins: [vue(), preloadEntryPage(), stylesWithoutBlocking(), findNativeChunks(), VitePWA(pwaOptions)],
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {

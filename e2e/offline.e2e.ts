@@ -2,7 +2,7 @@
 // replies kept for the signed-in user with the banner, sign-out leaves nothing kept, and a form
 // sent offline keeps what was typed and reaches no server.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { MEMBER_PHONE, NON_MEMBER_PHONE, phoneSignIn, screenshot, tapTab, topPage, api } from './helpers'
@@ -145,7 +145,8 @@ test('a second start draws the home tab it showed last at once, without the bann
     body.data.wxArticleList[0].name = '本周新课'
     await route.fulfill({ response, json: body })
   })
-  await page.reload()
+  // The next start opens the app as a phone does, on the home tab (a reload would open the my tab).
+  await page.goto('/')
   await expect(titles).toHaveText(['热门课程', '实战项目', '精选好课'])
   await expect(home(page).locator('.home__swipe img').first()).toBeVisible()
   await expect(banner(page)).toHaveCount(0)
@@ -186,7 +187,7 @@ test('a form sent offline keeps its text and reaches no server, then or later', 
   expect((await api<{ nickName: string }>(request, '/userOpt/getUserInfo', {}, session.token)).data.nickName).toBe(before)
 })
 
-test('the worker precaches the start page and every chunk and style of this build, and nothing of another', async ({ page }) => {
+test('the worker precaches the start page and every chunk and style of this build but the native app\'s, and nothing of another', async ({ page }) => {
   await page.goto('/')
   await workerReady(page)
   const cached = await page.evaluate(async () => {
@@ -197,9 +198,12 @@ test('the worker precaches the start page and every chunk and style of this buil
     }
     return urls
   })
+  // The native app runs its chunks from its package: a web user never downloads them.
+  const native: string[] = JSON.parse(readFileSync('dist/.vite/native-chunks.json', 'utf8')).map((f: string) => '/' + f)
+  expect(native.filter((f) => readFileSync('dist' + f, 'utf8').includes('Capacitor'))).not.toEqual([])
   const built = readdirSync('dist/assets').filter((f) => /\.(js|css)$/.test(f)).map((f) => '/assets/' + f)
   expect(cached).toContain('/index.html')
-  expect(cached.filter((u) => u.startsWith('/assets/') && /\.(js|css)$/.test(u)).sort()).toEqual(built.sort())
+  expect(cached.filter((u) => u.startsWith('/assets/') && /\.(js|css)$/.test(u)).sort()).toEqual(built.filter((f) => !native.includes(f)).sort())
 })
 
 test('Chromium finds the app installable: a valid manifest with its icons and a worker that answers offline', async ({ playwright, baseURL }) => {

@@ -57,11 +57,13 @@ try {
   const base = await listen(app)
   const bareBase = await listen(bare)
   const token = await signIn(base)
-  const headers = { 'content-type': 'application/json;charset=UTF-8', 'wx-token': token }
+  // As a browser asks: a reply this small must not pay for compression.
+  const accepts = { 'accept-encoding': 'gzip, deflate, br' }
+  const headers = { 'content-type': 'application/json;charset=UTF-8', 'wx-token': token, ...accepts }
 
   console.log(`${CONNECTIONS} connections (${WORKERS} load workers), ${DURATION_S} s each, loopback, node ${process.version}`)
   const user = await run(`${base}/wx/userOpt/getUserInfo`, headers, (b) => JSON.parse(b).data?.mobilePhone === SEED_PHONES.member)
-  const plain = await run(`${bareBase}/bare`, { 'content-type': 'application/json' }, (b) => JSON.parse(b).flag === true)
+  const plain = await run(`${bareBase}/bare`, { 'content-type': 'application/json', ...accepts }, (b) => JSON.parse(b).flag === true)
 
   const row = (name: string, r: typeof user) =>
     `${name.padEnd(28)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   (${r.total} requests)`

@@ -7,6 +7,7 @@ import type { Statement } from 'better-sqlite3'
 import { CATALOGUE, GROUPS, UNKNOWN_PATH_MSG } from './catalogue.js'
 import { clientHeaders, precompress } from './clientFiles.js'
 import { createCodes } from './codes.js'
+import { compressText } from './compression.js'
 import { core } from './core.js'
 import { migrate, openDatabase, seedOnce, type Db } from './db.js'
 import { Answer, refuse, RefusalError, REQUEST_MSG } from './envelope.js'
@@ -135,10 +136,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setNotFoundHandler((request, reply) => answerNotFound(request, reply, options.clientDir))
 
   const routes = features.flatMap((f) => f.routes ?? [])
-  for (const group of GROUPS) await app.register(groupPlugin(group), { prefix: `/wx/${group}`, routes, services })
-  await app.register(filePlugin, { prefix: '/file', services })
-  if (sandbox) await app.register(sandboxPlugin, { prefix: '/sandbox', services })
-  await app.register(servicePlugin, serviceSettings())
+  // The server's own replies in a scope of their own, where text is compressed as it is sent; the
+  // built client's files are compressed ahead of time and stay outside it.
+  await app.register(async (scope) => {
+    compressText(scope)
+    for (const group of GROUPS) await scope.register(groupPlugin(group), { prefix: `/wx/${group}`, routes, services })
+    await scope.register(filePlugin, { prefix: '/file', services })
+    if (sandbox) await scope.register(sandboxPlugin, { prefix: '/sandbox', services })
+    await scope.register(servicePlugin, serviceSettings())
+  })
 
   if (options.clientDir) {
     const root = resolve(options.clientDir)

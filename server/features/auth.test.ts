@@ -54,7 +54,7 @@ describe('the user record', () => {
       expected: {
         nickName: '禾远会员', vipLevel: 1, authenticationLevel: 2, extensionCode: SEED_MEMBER_CODE,
         userRealName: expect.stringMatching(/.+/), wechatOpenId: SEED_ACCOUNTS.wechatMember,
-        headIcon: 'http://localhost:80/file/seed/avatar-member.svg',
+        headIcon: expect.stringMatching(/^http:\/\/localhost:80\/file\/seed\/avatar-member\.svg\?v=[\w-]{12}$/),
       },
     },
     {
@@ -82,7 +82,7 @@ describe('the user record', () => {
     await s.app.close()
     s = await testServer({ publicUrl: 'https://maker.example/' })
     const { wxUser } = await s.signIn(SEED_PHONES.member)
-    expect(wxUser.headIcon).toBe('https://maker.example/file/seed/avatar-member.svg')
+    expect(wxUser.headIcon).toMatch(/^https:\/\/maker\.example\/file\/seed\/avatar-member\.svg\?v=[\w-]{12}$/)
   })
 })
 

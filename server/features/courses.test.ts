@@ -62,7 +62,7 @@ describe('study record', () => {
 
     const mine = await record(other.token)
     expect(mine.map((e) => e.articleChapterId)).toEqual([104, 103])
-    expect(mine[0]).toMatchObject({ title: '认证后的主页装修与私信设置', imgIcon: expect.stringMatching(/\/file\/seed\/courses\/cover-1\.svg$/) })
+    expect(mine[0]).toMatchObject({ title: '认证后的主页装修与私信设置', imgIcon: expect.stringMatching(/\/file\/seed\/courses\/cover-1\.svg\?v=[\w-]{12}$/) })
     expect(mine[0]!.lastStudyTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
     expect((await record(member.token)).map((e) => e.articleChapterId)).not.toContain(103)
   })
@@ -117,7 +117,7 @@ describe('courses', () => {
     const { data } = await s.post<any>('/main/getArticleChapterInfo', { id: 204 })
     expect(data.info).toMatchObject({ id: 204, sort: 4, mediaType: 'audio', fileDuration: 16 })
     expect(data.info.fileUrl).toMatch(/\/file\/media\/[a-z-]+\.(ogg|mp3)$/)
-    expect(data.coverIcon).toMatch(/cover-2\.svg$/)
+    expect(data.coverIcon).toMatch(/cover-2\.svg\?v=[\w-]{12}$/)
     expect(data.chapterList.map((c: any) => c.id)).toEqual([205, 204, 203, 202, 201])
   })
 

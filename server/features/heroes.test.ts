@@ -34,7 +34,7 @@ describe('the heroes boards', () => {
   it('sends only the nickname, the avatar (absolute, or empty) and the income', async () => {
     const board = await boardOf(1, 2)
     for (const entry of board) expect(Object.keys(entry).sort()).toEqual(['headIcon', 'income', 'nickName'])
-    expect(board.find((e) => e.nickName === '蓝V冠军')!.headIcon).toMatch(/^http:\/\/.+\/file\/seed\/avatar-hero-1\.svg$/)
+    expect(board.find((e) => e.nickName === '蓝V冠军')!.headIcon).toMatch(/^http:\/\/.+\/file\/seed\/avatar-hero-1\.svg\?v=[\w-]{12}$/)
     expect(board.find((e) => e.nickName === '小禾')!.headIcon).toBe('')
     expect(JSON.stringify(board)).not.toMatch(/1360000/)
   })

@@ -41,7 +41,7 @@ describe('materials of a project', () => {
     const counts = new Set(all.map((m) => m.imgList.length))
     expect([0, 1, 3, 4].every((n) => counts.has(n))).toBe(true)
     const urls = all.flatMap((m) => m.imgList.map((p) => p.imgUrl))
-    expect(urls.every((u) => /^http:\/\/[^/]+\/file\/seed\/content\/material-[a-z0-9-]+\.(png|jpg)$/.test(u))).toBe(true)
+    expect(urls.every((u) => /^http:\/\/[^/]+\/file\/seed\/content\/material-[a-z0-9-]+\.(png|jpg)(\?v=[\w-]{12})?$/.test(u))).toBe(true)
     const answers = new Map<string, [number, string | undefined]>()
     for (const u of new Set(urls)) {
       const res = await s.app.inject({ method: 'GET', url: new URL(u).pathname })

@@ -31,7 +31,7 @@ describe('the project list', () => {
     expect(reply.flag).toBe(true)
     const list = reply.data.projectList
     expect(list.map((p) => [p.id, p.projectType])).toEqual([[1, 1], [2, 1], [5, 1], [11, 1], [3, 3], [7, 2], [9, 4]])
-    expect(list[0]).toMatchObject({ name: '抖音认证', icon: expect.stringMatching(/^http:\/\/.+\/file\/seed\/content\/project-bluev\.svg$/) })
+    expect(list[0]).toMatchObject({ name: '抖音认证', icon: expect.stringMatching(/^http:\/\/.+\/file\/seed\/content\/project-bluev\.svg\?v=[\w-]{12}$/) })
     expect(list.find((p) => p.projectType === 2)!.markH5Url).toContain('<h3>')
     expect(reply.data.bannerInfos.length).toBeGreaterThan(0)
     expect(reply.data.bannerInfos.every((b) => b.imgUrl.startsWith('http'))).toBe(true)
@@ -49,7 +49,7 @@ describe('the project info', () => {
     expect(reply.flag).toBe(true)
     expect(reply.data).toMatchObject({ state: 0, projectCode: null })
     expect(reply.data.wxProjectInfo).toMatchObject({ id: 1, needInvitationCode: 1, packageCode: 'hy66' })
-    expect(reply.data.wxProjectInfo.certificate).toMatch(/certificate-bluev\.svg$/)
+    expect(reply.data.wxProjectInfo.certificate).toMatch(/certificate-bluev\.svg\?v=[\w-]{12}$/)
     expect(reply.data.bannerInfos.length).toBeGreaterThan(0)
   })
 

@@ -71,7 +71,7 @@ describe('the board of a project', () => {
     expect(list.some((e) => e.imgList.length > 1)).toBe(true)
     expect(list.some((e) => e.answerDate === undefined)).toBe(true)
     expect(list.some((e) => e.answerDate !== undefined)).toBe(true)
-    expect(list.flatMap((e) => e.imgList).every((p) => /^http:\/\/.+\/file\/seed\/content\/qa-shot-\d\.svg$/.test(p.imgUrl))).toBe(true)
+    expect(list.flatMap((e) => e.imgList).every((p) => /^http:\/\/.+\/file\/seed\/content\/qa-shot-\d\.svg\?v=[\w-]{12}$/.test(p.imgUrl))).toBe(true)
   })
 
   it('answers guests too, and a stale token as a guest', async () => {

@@ -60,6 +60,10 @@ describe('upload', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(PNG)).toBe(true)
+    // Never kept by a shared cache, whatever address or encoding it is asked for with.
+    const asked = await s.app.inject({ method: 'GET', url: new URL(reply.data!).pathname + '?v=x', headers: { 'accept-encoding': 'br' } })
+    expect(asked.headers['cache-control']).toBe('private, no-cache')
+    expect(asked.headers['content-encoding']).toBeUndefined()
     const again = await upload(s, [{ bytes: PNG }], token)
     expect(again.data).not.toBe(reply.data)
     for (const method of ['PUT', 'DELETE'] as const) {

@@ -2,23 +2,17 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import type { UploadReply } from '../../src/common/contract/index.js'
 import { MIME_BY_EXT, sniffPicture } from '../pictures.js'
 import type { Services } from '../routes.js'
+import { CONTENT_DIR, CONTENT_NAME, COURSE_PICTURE_DIR, FOR_GOOD, SEED_DIR, SEED_NAME, seedHash } from '../seedPictures.js'
 import { servableUpload, storeUpload, UPLOAD_NAME } from '../uploads.js'
 
 export interface FileOptions {
   services: Services
 }
 
-// Only names this server made can be asked for, so no request reaches outside the folder.
-const SEED_NAME = /^[a-z0-9-]{1,64}\.svg$/
-const CONTENT_NAME = /^[a-z0-9-]{1,64}\.(svg|html|png|jpg)$/
-// Resolved from the file path: the page tests run under a DOM whose URL class has another base.
-const SEED_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets')
-const COURSE_PICTURE_DIR = join(SEED_DIR, 'content', 'courses')
 const MEDIA_DIR = join(SEED_DIR, 'media')
 const MEDIA_NAME = /^[a-z0-9-]{1,64}\.(ogg|mp3|webm)$/
 const MEDIA_TYPE: Readonly<Record<string, string>> = { ogg: 'audio/ogg', mp3: 'audio/mpeg', webm: 'video/webm' }
@@ -40,7 +34,6 @@ function byteRange(header: string | undefined, size: number): { start: number; e
   }
   return start <= end && start < size ? { start, end } : null
 }
-const CONTENT_DIR = join(SEED_DIR, 'content')
 // Seed pages are plain documents: no script runs in them, whoever frames them.
 const CONTENT_POLICY = {
   svg: "default-src 'none'; style-src 'unsafe-inline'",
@@ -58,6 +51,12 @@ function sizeText(bytes: number): string {
 
 /** /file: picture upload and the stored pictures, read-only. */
 const filePlugin: FastifyPluginAsync<FileOptions> = async (app, { services }) => {
+  // Kept for good when asked for by the address the server answers it with (its content's hash in
+  // `v`); under any other address only as long as each route says.
+  const forGood = (request: { url: string; query: unknown }) => {
+    const v = (request.query as { v?: unknown }).v
+    return v !== undefined && v === seedHash(request.url.split('?')[0]!) ? FOR_GOOD : null
+  }
   const limit = services.uploadLimitBytes
   await app.register(multipart, { limits: { fileSize: limit, files: 1, parts: 10, fields: 8, fieldSize: 1024 } })
 
@@ -111,6 +110,8 @@ const filePlugin: FastifyPluginAsync<FileOptions> = async (app, { services }) =>
     const name = request.params.name
     const bytes = SEED_NAME.test(name) ? await readFile(join(SEED_DIR, name)).catch(() => null) : null
     if (!bytes) return reply.code(404).send(refused('图片不存在'))
+    const caching = forGood(request)
+    if (caching) reply.header('cache-control', caching)
     return reply
       .header('content-type', 'image/svg+xml')
       .header('x-content-type-options', 'nosniff')
@@ -128,7 +129,7 @@ const filePlugin: FastifyPluginAsync<FileOptions> = async (app, { services }) =>
       .header('content-type', CONTENT_TYPE[ext])
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', CONTENT_POLICY[ext])
-      .header('cache-control', 'public, max-age=3600')
+      .header('cache-control', forGood(request) ?? 'public, max-age=3600')
       .send(bytes)
   })
 
@@ -152,7 +153,7 @@ const filePlugin: FastifyPluginAsync<FileOptions> = async (app, { services }) =>
       .header('content-type', 'image/svg+xml')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('cache-control', 'public, max-age=86400')
+      .header('cache-control', forGood(request) ?? 'public, max-age=86400')
       .send(bytes)
   })
 

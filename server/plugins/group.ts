@@ -6,6 +6,7 @@ import { Answer, refuse, RefusalError, toEnvelope } from '../envelope.js'
 import type { HandlerContext, RouteDef, Services } from '../routes.js'
 import { responseSchema } from '../replies.js'
 import { EMPTY_BODY, refusalMessage, type JsonSchema } from '../schema.js'
+import { versioned } from '../seedPictures.js'
 import type { Session } from '../sessions.js'
 import type { User } from '../users.js'
 
@@ -88,7 +89,7 @@ function handle(def: RouteDef, services: Services) {
       readonly origin: string,
     ) {}
     // Handed on as a plain function (toUserInfo(ctx.user, ctx.absolute)), so an arrow of its own.
-    absolute = (address: string) => (address.startsWith('/') && !address.startsWith('//') ? this.origin + address : address)
+    absolute = (address: string) => (address.startsWith('/') && !address.startsWith('//') ? this.origin + versioned(address) : address)
     get client() {
       return this.request.socket.remoteAddress ?? ''
     }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { keepWhatHeadersAllow, pwaOptions, wholeFileForRanges } from './pwa'
+import { keepWhatHeadersAllow, nativeChunks, nativeOnly, pwaOptions, wholeFileForRanges } from './pwa'
 
 type Param<K extends 'cacheWillUpdate' | 'handlerWillRespond' | 'requestWillFetch'> = Parameters<NonNullable<(typeof keepWhatHeadersAllow)[K]>>[0]
 const at = (path: string) => new URL(path, 'http://app.test/')
@@ -67,5 +67,42 @@ describe('byte ranges of kept media', () => {
     expect(sent.headers.has('range')).toBe(false)
     expect(sent.headers.get('accept')).toBe('audio/*')
     expect(sent.url).toBe(request.url)
+  })
+})
+
+describe('the native app\'s chunks', () => {
+  const chunk = (fileName: string, facade: string | null, imports: string[] = [], dynamicImports: string[] = [], isEntry = false) =>
+    ({ type: 'chunk' as const, fileName, facadeModuleId: facade, imports, dynamicImports, isEntry })
+  const bundle = Object.fromEntries(
+    [
+      chunk('entry.js', '/app/src/main.ts', ['shared.js'], ['page.js', 'native.js', 'sim.js'], true),
+      chunk('shared.js', null),
+      chunk('page.js', '/app/src/pages/x.vue', ['bridge.js'], ['later.js']),
+      chunk('later.js', null),
+      // The native runtime and what only it reaches, whatever those modules are.
+      chunk('native.js', '/app/src/runtime/native/index.ts', ['core.js', 'shared.js'], ['plugin.js']),
+      chunk('sim.js', '/app/src/runtime/native/sim.ts', ['core.js']),
+      chunk('core.js', null, ['helper.js']),
+      chunk('helper.js', null),
+      chunk('plugin.js', '/app/node_modules/@capgo/capacitor-wechat/dist/esm/web.js', ['script.js']),
+      chunk('script.js', '/app/node_modules/scriptjs/dist/script.js'),
+      // A Capacitor module a web page imports runs on the web.
+      chunk('bridge.js', '/app/node_modules/@capacitor/app/dist/index.js', ['bridge-deep.js']),
+      chunk('bridge-deep.js', null),
+      chunk('minimal.js', '/app/bench/minimal.ts', [], [], true),
+    ].map((c) => [c.fileName, c]),
+  )
+
+  it('are those the web app reaches only through the native runtime', () => {
+    expect([...nativeChunks({ ...bundle, 'a.css': { type: 'asset' } })].sort()).toEqual(['core.js', 'helper.js', 'native.js', 'plugin.js', 'script.js', 'sim.js'])
+  })
+
+  it('are left out of the precache, and nothing else is', async () => {
+    nativeOnly.clear()
+    for (const name of nativeChunks(bundle)) nativeOnly.add(name)
+    const entries = ['index.html', 'entry.js', 'native.js', 'bridge.js', 'script.js', 'a.css'].map((url) => ({ url, revision: null, size: 1 }))
+    const transform = pwaOptions.workbox!.manifestTransforms![0]!
+    expect((await transform(entries)).manifest.map((e) => e.url)).toEqual(['index.html', 'entry.js', 'bridge.js', 'a.css'])
+    nativeOnly.clear()
   })
 })

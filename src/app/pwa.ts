@@ -1,9 +1,48 @@
 // The installable app: its web manifest and the service worker that Workbox generates at build
 // time. The worker precaches the shell and every route chunk of one build, so the app opens
 // without a network, and keeps the pictures and course media the user saw from our own origin.
-// Functions below are copied into the worker as source text: they may use nothing from outside.
+// The worker's plugins below are copied into it as source text: they may use nothing from outside.
 import type { VitePWAOptions } from 'vite-plugin-pwa'
+import type { ManifestTransform } from 'workbox-build'
 import type { WorkboxPlugin } from 'workbox-core/types'
+
+/** Modules only the native app runs: its runtime and the Capacitor plugins under it. */
+export const isNativeModule = (id: string) => /[\\/]src[\\/]runtime[\\/]native[\\/]|[\\/]node_modules[\\/]@(capacitor|capacitor-community|capgo)[\\/]/.test(id)
+
+/** What the build writes, as far as telling the native chunks apart needs. */
+interface BuiltChunk {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  facadeModuleId: string | null
+  imports: readonly string[]
+  dynamicImports: readonly string[]
+}
+type BuiltFile = BuiltChunk | { type: 'asset' }
+
+/**
+ * The chunks of a build that only the native app runs: those the web app reaches only through a
+ * dynamic import of a native module (the runtime is loaded once the app knows it runs on a phone).
+ * Everything a start page reaches otherwise, statically or dynamically, runs on the web.
+ */
+export function nativeChunks(bundle: Readonly<Record<string, BuiltFile>>): Set<string> {
+  const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
+  const web = new Set<string>()
+  const reach = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName)
+  for (let name = reach.pop(); name !== undefined; name = reach.pop()) {
+    const c = chunks.get(name)
+    if (!c || web.has(name)) continue
+    web.add(name)
+    reach.push(...c.imports, ...c.dynamicImports.filter((d) => !isNativeModule(chunks.get(d)?.facadeModuleId ?? '')))
+  }
+  return new Set([...chunks.keys()].filter((name) => !web.has(name)))
+}
+
+/** The chunks `nativeChunks` found in this build, filled while the build writes its bundle. */
+export const nativeOnly = new Set<string>()
+
+/** The precache list without the native app's chunks: web users never download them. */
+export const withoutNative: ManifestTransform = (entries) => ({ manifest: entries.filter((e) => !nativeOnly.has(e.url)), warnings: [] })
 
 /** What the worker keeps of a server's picture or media: a whole 200 that the server lets a shared cache hold. */
 export const keepWhatHeadersAllow: WorkboxPlugin = {
@@ -71,6 +110,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   workbox: {
     globPatterns: ['**/*.{html,js,css,svg,png,jpg,webp,woff2,ttf}'],
     globIgnores: ['icons/**', 'minimal.html', '.vite/**'],
+    manifestTransforms: [withoutNative],
     navigateFallback: 'index.html',
     // Addresses the server answers itself are never given the app's page.
     navigateFallbackDenylist: [/^\/(wx|file|sandbox|meiqia|static)(\/|$)/],

@@ -64,7 +64,7 @@ describe('news centre', () => {
     cards()[0]!.click()
     await settle()
     expect([h.route(), h.query()]).toEqual(['pages/index/webIndex', {}])
-    expect(h.session.webIndexUrl).toMatch(/^http:\/\/.+\/file\/seed\/content\/news-groupbuy-policy\.html$/)
+    expect(h.session.webIndexUrl).toMatch(/^http:\/\/.+\/file\/seed\/content\/news-groupbuy-policy\.html\?v=[\w-]{12}$/)
   })
 
   it('pages on at the end, one page at a time, and ends with the last page', async () => {

@@ -34,7 +34,7 @@ describe('promotion materials', () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE, open: '/pages/user/publicityMaterial' })
     await shareOf('限时活动', () => h.toasts().length > 0)
     expect(h.records.copied).toEqual(['限时活动：本月完成蓝V认证的商家，赠送一次账号装修服务。'])
-    expect(h.records.downloads.map((u) => u.split('/').pop())).toEqual(['material-3.png', 'material-lost.jpg', 'material-4.jpg'])
+    expect(h.records.downloads.map((u) => u.split('/').pop()!.split('?')[0])).toEqual(['material-3.png', 'material-lost.jpg', 'material-4.jpg'])
     expect(h.records.saved).toEqual(['material-3.png', 'material-4.jpg'])
     expect(h.lastToast()).toEqual({ text: '1张图片保存失败', icon: 'none' })
     expect(ticks()).toEqual([true, false, false])

@@ -78,7 +78,7 @@ describe('the gates, in order', () => {
   it('the certificate stores its wording and passes its picture', async () => {
     await open(1, MEMBER_PHONE)
     await tapCell('zigezheng')
-    expect(h.query().certificate).toMatch(/certificate-bluev\.svg$/)
+    expect(h.query().certificate).toMatch(/certificate-bluev\.svg\?v=[\w-]{12}$/)
     expect(h.session.certificateText).toContain('抖音蓝V认证')
   })
 
