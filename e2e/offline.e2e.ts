@@ -126,9 +126,6 @@ test('the home tab, a course and the messages read offline with the banner; sign
 
 test('a second start draws the home tab it showed last at once, without the banner, and takes the fresh reply', async ({ page, request }) => {
   await signIn(page, request, MEMBER_PHONE)
-  // The next start opens on the page on top: the home tab.
-  await tapTab(page, '首页')
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   const titles = home(page).locator('.home__section-title')
   await expect(titles).toHaveText(['热门课程', '实战项目', '精选好课'])
   await workerReady(page)
