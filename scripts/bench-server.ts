@@ -12,6 +12,8 @@ import { SEED_PHONES } from '../server/core.js'
 const CONNECTIONS = 64
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
 const WORKERS = 2
+// The signed-in read's share of a bare route's throughput.
+const RATIO_BUDGET = 0.7
 
 async function listen(app: ReturnType<typeof Fastify> | Awaited<ReturnType<typeof buildServer>>): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -69,7 +71,8 @@ try {
     `${name.padEnd(28)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   (${r.total} requests)`
   console.log(row('POST /wx/userOpt/getUserInfo', user))
   console.log(row('POST /bare (bare Fastify)', plain))
-  console.log(`ratio getUserInfo / bare: ${(user.rps / plain.rps).toFixed(2)}`)
+  const ratio = user.rps / plain.rps
+  console.log(`ratio getUserInfo / bare: ${ratio.toFixed(2)} (budget ${RATIO_BUDGET}): ${ratio >= RATIO_BUDGET ? 'ok' : 'MISSED'}`)
 } finally {
   await app.close()
   await bare.close()
