@@ -109,9 +109,9 @@ export default defineConfig(({ command, mode }) => {
       outDir: mode === 'bench' ? 'dist-bench' : 'dist',
       rollupOptions: {
         input: mode === 'bench' ? { index: 'index.html', minimal: 'bench/minimal.html', list: 'bench/list.html' } : undefined,
-        // Chunk names are hashes alone: the entry lists every chunk a page needs, and every start downloads it.
-        // Pictures keep their names, which say what they are.
-        output: { entryFileNames: 'assets/c-[hash].js', chunkFileNames: 'assets/c-[hash].js', assetFileNames: 'assets/[name]-[hash][extname]' },
+        // Names are hashes alone: the entry lists every chunk a page needs and every picture's address,
+        // and every start downloads it.
+        output: { entryFileNames: 'assets/c-[hash].js', chunkFileNames: 'assets/c-[hash].js', assetFileNames: 'assets/a-[hash][extname]' },
       },
     },
     server: { proxy: Object.fromEntries(['/wx', '/file', '/sandbox', '/meiqia', '/static/pangmenzhendao.ttf'].map((path) => [path, sandboxOrigin])) },

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { MEMBER_PHONE, openApp, outboxCode, screenshot, topPage, api, sessionSignIn, type Session } from './helpers'
 
 
@@ -155,7 +156,10 @@ test('a card with a bad check digit is refused; a good one is listed with its ba
   await expect(added).toContainText('中国农业银行')
   await expect(added).toContainText(GOOD_CARD.slice(-4))
   await expect(added).toHaveAttribute('data-picture', /bank_g\.png$/)
-  expect(await added.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/bank_g/)
+  // The build names its pictures by their hash alone: the picture drawn is the bank's by its bytes.
+  const drawn = /^url\("(.+)"\)$/.exec(await added.evaluate((el) => getComputedStyle(el).backgroundImage))?.[1]
+  expect(drawn).toBeDefined()
+  expect(await (await page.request.get(drawn!)).text()).toBe(readFileSync('src/static/image/my/bank_g.svg', 'utf8'))
   await screenshot(page, 'bankcards-added')
 })
 
