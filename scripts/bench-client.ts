@@ -192,52 +192,62 @@ async function warmLoad(browser: Browser, url: string, session?: Session): Promi
   return r
 }
 
-function table(home: Load, minimal: Load) {
-  console.log('                      home tab   minimal   ratio')
+interface Figures { median: Load; runs: Load[] }
+
+// A figure with the spread of its runs (lowest–highest).
+const spread = (runs: Load[], k: keyof Load) => `${ms(Math.min(...runs.map((r) => r[k])))}–${ms(Math.max(...runs.map((r) => r[k])))}`
+// The ratio of each alternated pair, so that a drift of the machine's load shows as spread, not as a shift.
+const pairRatios = (home: Load[], minimal: Load[], k: keyof Load) => home.map((h, i) => h[k] / minimal[i][k])
+
+function table(home: Figures, minimal: Figures) {
+  console.log('  '.padEnd(28) + 'home tab (lowest–highest)'.padEnd(32) + 'minimal (lowest–highest)'.padEnd(31) + 'ratio (of the pairs)')
   for (const k of ['fcp', 'lcp', 'frame'] as const) {
     const label = { fcp: 'first contentful paint', lcp: 'largest contentful paint', frame: 'first frame' }[k]
-    console.log(`  ${label.padEnd(26)} ${ms(home[k]).padStart(8)} ${ms(minimal[k]).padStart(9)}   ${(home[k] / minimal[k]).toFixed(2)}`)
+    const pairs = pairRatios(home.runs, minimal.runs, k)
+    console.log(
+      `  ${label.padEnd(26)} ${ms(home.median[k]).padStart(8)} (${spread(home.runs, k)})`.padEnd(60) +
+        ` ${ms(minimal.median[k]).padStart(8)} (${spread(minimal.runs, k)})`.padEnd(31) +
+        ` ${(home.median[k] / minimal.median[k]).toFixed(2)} (${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)})`,
+    )
   }
 }
 
-const medians = (runs: Load[]): Load => ({ fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), frame: median(runs.map((r) => r.frame)) })
+const medians = (runs: Load[]): Figures => ({ median: { fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), frame: median(runs.map((r) => r.frame)) }, runs })
 
 async function loads(browser: Browser, base: string) {
   if (process.env.BENCH_TRACE) {
     await load(browser, base + HOME, true, process.env.BENCH_TRACE)
     console.log(`\ntrace of a throttled home load: ${process.env.BENCH_TRACE}`)
   }
-  const figures = async (url: string, throttled: boolean) => {
-    const runs: Load[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await load(browser, url, throttled))
-    return medians(runs)
+  // Home and minimal loads alternate, so that both sides meet the same load of the machine.
+  const alternated = async (measure: (url: string) => Promise<Load>) => {
+    const home: Load[] = []
+    const minimal: Load[] = []
+    for (let i = 0; i < RUNS; i++) {
+      home.push(await measure(base + HOME))
+      minimal.push(await measure(base + '/bench/minimal.html'))
+    }
+    return [medians(home), medians(minimal)] as const
   }
   // One warm-up of each, so both are measured with the server's files in the OS cache.
   await load(browser, base + '/bench/minimal.html', false)
   await load(browser, base + HOME, false)
   for (const throttled of [true, false]) {
-    const home = await figures(base + HOME, throttled)
-    const minimal = await figures(base + '/bench/minimal.html', throttled)
-    console.log(`\n${throttled ? 'phone profile (4x CPU, 150 ms, 1.6 Mbit/s down, 750 kbit/s up, 390x844 @3x)' : 'unthrottled'}: medians of ${RUNS} cold loads`)
+    const [home, minimal] = await alternated((url) => load(browser, url, throttled))
+    console.log(`\n${throttled ? 'phone profile (4x CPU, 150 ms, 1.6 Mbit/s down, 750 kbit/s up, 390x844 @3x)' : 'unthrottled'}: medians of ${RUNS} cold loads, alternated`)
     table(home, minimal)
     if (throttled) {
-      check('throttled largest paint ratio', home.lcp / minimal.lcp <= BUDGET.lcpRatio, `${(home.lcp / minimal.lcp).toFixed(2)} (budget ${BUDGET.lcpRatio})`)
-      check('throttled first frame ratio', home.frame / minimal.frame <= BUDGET.frameRatio, `${(home.frame / minimal.frame).toFixed(2)} (budget ${BUDGET.frameRatio})`)
+      check('throttled largest paint ratio', home.median.lcp / minimal.median.lcp <= BUDGET.lcpRatio, `${(home.median.lcp / minimal.median.lcp).toFixed(2)} (budget ${BUDGET.lcpRatio})`)
+      check('throttled first frame ratio', home.median.frame / minimal.median.frame <= BUDGET.frameRatio, `${(home.median.frame / minimal.median.frame).toFixed(2)} (budget ${BUDGET.frameRatio})`)
     }
   }
   // Warm: a signed-in user's second visit; the minimal page's second visit has its HTTP cache.
   const session = await signIn(base)
-  const home: Load[] = []
-  const minimal: Load[] = []
-  for (let i = 0; i < RUNS; i++) {
-    home.push(await warmLoad(browser, base + HOME, session))
-    minimal.push(await warmLoad(browser, base + '/bench/minimal.html'))
-  }
-  const [h, m] = [medians(home), medians(minimal)]
-  console.log(`\nwarm, phone profile (second visit: service worker, caches and kept replies in place): medians of ${RUNS}`)
+  const [h, m] = await alternated((url) => warmLoad(browser, url, url.endsWith(HOME) ? session : undefined))
+  console.log(`\nwarm, phone profile (second visit: service worker, caches and kept replies in place): medians of ${RUNS}, alternated`)
   table(h, m)
-  check('warm first frame ratio', h.frame / m.frame <= BUDGET.warmRatio, `${(h.frame / m.frame).toFixed(2)} (budget ${BUDGET.warmRatio})`)
-  check('warm largest paint ratio', h.lcp / m.lcp <= BUDGET.warmRatio, `${(h.lcp / m.lcp).toFixed(2)} (budget ${BUDGET.warmRatio})`)
+  check('warm first frame ratio', h.median.frame / m.median.frame <= BUDGET.warmRatio, `${(h.median.frame / m.median.frame).toFixed(2)} (budget ${BUDGET.warmRatio})`)
+  check('warm largest paint ratio', h.median.lcp / m.median.lcp <= BUDGET.warmRatio, `${(h.median.lcp / m.median.lcp).toFixed(2)} (budget ${BUDGET.warmRatio})`)
 }
 
 async function lighthouseRuns(base: string) {

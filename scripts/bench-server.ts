@@ -1,5 +1,7 @@
 // `npm run bench:server`: requests per second and p99 latency of /wx/userOpt/getUserInfo with a valid
-// token, beside a bare Fastify route, both on loopback with 64 connections in the same run.
+// token, beside a bare Fastify route, both on loopback with 64 connections in the same run. The two
+// sides alternate in short rounds, so a drift of the machine's load meets both; the ratio is the median
+// of the rounds' ratios, printed with their spread.
 
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
@@ -10,7 +12,8 @@ import { buildServer } from '../server/app.js'
 import { SEED_PHONES } from '../server/core.js'
 
 const CONNECTIONS = 64
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 2)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
 const WORKERS = 2
 // The signed-in read's share of a bare route's throughput.
 const RATIO_BUDGET = 0.7
@@ -50,6 +53,8 @@ async function run(url: string, headers: Record<string, string>, check: (body: s
   return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total }
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
 const dataDir = mkdtempSync(join(tmpdir(), 'heyuan-bench-'))
 const app = await buildServer({ dataDir, log: () => {} })
 const bare = Fastify()
@@ -63,16 +68,22 @@ try {
   const accepts = { 'accept-encoding': 'gzip, deflate, br' }
   const headers = { 'content-type': 'application/json;charset=UTF-8', 'wx-token': token, ...accepts }
 
-  console.log(`${CONNECTIONS} connections (${WORKERS} load workers), ${DURATION_S} s each, loopback, node ${process.version}`)
-  const user = await run(`${base}/wx/userOpt/getUserInfo`, headers, (b) => JSON.parse(b).data?.mobilePhone === SEED_PHONES.member)
-  const plain = await run(`${bareBase}/bare`, { 'content-type': 'application/json', ...accepts }, (b) => JSON.parse(b).flag === true)
-
-  const row = (name: string, r: typeof user) =>
-    `${name.padEnd(28)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   (${r.total} requests)`
+  console.log(`${CONNECTIONS} connections (${WORKERS} load workers), ${ROUNDS} alternating rounds of ${DURATION_S} s each side, loopback, node ${process.version}`)
+  const user: Awaited<ReturnType<typeof run>>[] = []
+  const plain: typeof user = []
+  for (let i = 0; i < ROUNDS; i++) {
+    user.push(await run(`${base}/wx/userOpt/getUserInfo`, headers, (b) => JSON.parse(b).data?.mobilePhone === SEED_PHONES.member))
+    plain.push(await run(`${bareBase}/bare`, { 'content-type': 'application/json', ...accepts }, (b) => JSON.parse(b).flag === true))
+  }
+  const row = (name: string, rs: typeof user) => {
+    const rps = rs.map((r) => r.rps)
+    return `${name.padEnd(28)} ${median(rps).toFixed(0).padStart(8)} req/s (${Math.min(...rps).toFixed(0)}–${Math.max(...rps).toFixed(0)})   p99 ${String(median(rs.map((r) => r.p99))).padStart(4)} ms   (${rs.reduce((n, r) => n + r.total, 0)} requests)`
+  }
   console.log(row('POST /wx/userOpt/getUserInfo', user))
   console.log(row('POST /bare (bare Fastify)', plain))
-  const ratio = user.rps / plain.rps
-  console.log(`ratio getUserInfo / bare: ${ratio.toFixed(2)} (budget ${RATIO_BUDGET}): ${ratio >= RATIO_BUDGET ? 'ok' : 'MISSED'}`)
+  const ratios = user.map((u, i) => u.rps / plain[i].rps)
+  const ratio = median(ratios)
+  console.log(`ratio getUserInfo / bare: ${ratio.toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; budget ${RATIO_BUDGET}): ${ratio >= RATIO_BUDGET ? 'ok' : 'MISSED'}`)
 } finally {
   await app.close()
   await bare.close()
