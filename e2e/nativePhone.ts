@@ -1,6 +1,8 @@
 // Journeys on the simulated phone: the native runtime over Capacitor's bridge, with `native=1`.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { api, outboxCode, type Session } from './helpers'
+// The simulated phone's globals (`window.nativePhone`, `window.Capacitor`), as the app declares them.
+import type {} from '../src/runtime/native/sim'
 
 export type Platform = 'android' | 'ios'
 export const PLATFORMS: Platform[] = ['android', 'ios']
