@@ -20,6 +20,15 @@ export default tseslint.config(
       // The templates' layout is the formatter's business.
       ...Object.fromEntries(Object.keys(vue.configs['flat/recommended'].reduce((r, c) => ({ ...r, ...c.rules }), {})).filter((k) => /^vue\/(max-attributes-per-line|singleline-html-element-content-newline|multiline-html-element-content-newline|html-self-closing|html-indent|html-closing-bracket-newline|first-attribute-linebreak|attribute-hyphenation|v-on-event-hyphenation|html-closing-bracket-spacing)$/.test(k)).map((k) => [k, 'off'])),
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // A page's file name is its route, which the server and deep links name.
+      'vue/multi-word-component-names': 'off',
+      // A page-stack entry hands its components refs to set (the bar's colour, the search text).
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
+  },
+  {
+    // Tests, journeys and scripts read replies whose shape they check themselves.
+    files: ['**/*.test.ts', 'src/test/**', 'e2e/**', 'scripts/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 )

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { MEMBER_PHONE, NON_MEMBER_PHONE, openApp, outboxCode, screenshot, topPage, api, sessionSignIn, type Session } from './helpers'
+import { expect, test, type Page } from '@playwright/test'
+import { MEMBER_PHONE, NON_MEMBER_PHONE, openApp, outboxCode, screenshot, topPage, api, sessionSignIn } from './helpers'
 
 // A real 1 × 1 PNG: the file server recognises pictures by their bytes.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')

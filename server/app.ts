@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { basename, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Statement } from 'better-sqlite3'
 import { CATALOGUE, GROUPS, UNKNOWN_PATH_MSG } from './catalogue.js'
 import { clientHeaders, precompress } from './clientFiles.js'
@@ -186,7 +186,7 @@ function prepareData(db: Db, features: readonly Feature[], seed: boolean, now: n
 
 function statementCache(db: Db): Services['sql'] {
   const cache = new Map<string, Statement>()
-  return <P extends unknown[] | {}, R>(source: string) => {
+  return <P extends unknown[] | object, R>(source: string) => {
     let statement = cache.get(source)
     if (!statement) cache.set(source, (statement = db.prepare(source)))
     return statement as Statement<P, R>

@@ -17,7 +17,7 @@ export type Auth = 'none' | 'user' | 'vip'
 export interface Services {
   db: Db
   /** A prepared statement, made once per SQL text and reused. */
-  sql<P extends unknown[] | {} = unknown[], R = unknown>(source: string): Statement<P, R>
+  sql<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R>
   clock: () => number
   log: (line: string) => void
   sandbox: boolean

@@ -70,7 +70,7 @@ export const wholeFileForRanges: WorkboxPlugin = {
     const whole = await response.blob()
     const size = whole.size
     let start = asked[1] === '' ? size - Number(asked[2]) : Number(asked[1])
-    let end = asked[1] === '' || asked[2] === '' ? size - 1 : Math.min(Number(asked[2]), size - 1)
+    const end = asked[1] === '' || asked[2] === '' ? size - 1 : Math.min(Number(asked[2]), size - 1)
     if (start < 0) start = 0
     if (start > end || start >= size) {
       return new Response(null, { status: 416, headers: { 'content-range': `bytes */${size}` } })

@@ -33,7 +33,7 @@ export interface ApiDeps {
 }
 
 /** The body and options of a call; the body may be left out when the endpoint takes no fields. */
-export type CallArgs<P extends Path> = {} extends BodyOf<P>
+export type CallArgs<P extends Path> = Partial<BodyOf<P>> extends BodyOf<P>
   ? [body?: BodyOf<P>, options?: CallOptions]
   : [body: BodyOf<P>, options?: CallOptions]
 

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { installRuntime } from '@/runtime/current'
 import { createFakeRuntime } from '@/runtime/fake'
 import type { FakeRuntime } from '@/runtime/fake'

@@ -1,7 +1,7 @@
 // Records and endpoints of the tasks and orders area: the pull-new task hall, a task's detail and
 // its server-defined form, the merchant order forms and the caller's orders by review state.
 import { body, endpoint, type Endpoint } from './endpoint'
-import { page, type Page } from './core'
+import { page } from './core'
 import { int, list, none, nullable, num, partial, record, str, type Infer, type RecordOf, type Shape } from './shape'
 import type { IdText } from './projects'
 
