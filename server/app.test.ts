@@ -9,7 +9,6 @@ import { SEED_PHONES } from './core.js'
 import { auth } from './features/auth.js'
 import { ok } from './envelope.js'
 import { defineRoute, pageOf, type Feature } from './routes.js'
-import { int, object, phone } from './schema.js'
 import { testServer, type TestServer } from './testing.js'
 
 const DAY = 24 * 3600_000
@@ -28,9 +27,8 @@ const probe: Feature = {
       group: 'userVip',
       path: '/withdraw',
       auth: 'vip',
-      body: object({ count: int('数量') }),
       // The borrowed path carries no data: the probe tells what it saw in the message.
-      handler: (ctx) => ok(null, `user ${ctx.user.id} count ${ctx.body.count}`),
+      handler: (ctx) => ok(null, `user ${ctx.user.id} card ${ctx.body.bankId}`),
     }),
     defineRoute({
       group: 'main',
@@ -41,10 +39,9 @@ const probe: Feature = {
     }),
     defineRoute({
       group: 'main',
-      path: '/search',
+      path: '/getPassCourse',
       auth: 'none',
-      body: object({ mobilePhone: phone(), count: int('数量', { max: 9 }) }),
-      handler: (ctx) => ok(null, `signed in ${ctx.user !== null} count ${ctx.body.count}`),
+      handler: (ctx) => ok([], `signed in ${ctx.user !== null} type ${ctx.body.type}`),
     }),
     defineRoute({
       group: 'main',
@@ -101,11 +98,12 @@ describe('session codes', () => {
     server = await withProbe()
     const nonMember = await server.signIn(SEED_PHONES.nonMember)
     const member = await server.signIn(SEED_PHONES.member)
-    expect(await server.post('/userVip/withdraw', { count: 1 }, nonMember.token)).toMatchObject({ code: 403, flag: false, data: null })
-    expect(await server.post('/userVip/withdraw', { count: 1 }, member.token)).toMatchObject({
+    const body = { bankId: 1, money: '1' }
+    expect(await server.post('/userVip/withdraw', body, nonMember.token)).toMatchObject({ code: 403, flag: false, data: null })
+    expect(await server.post('/userVip/withdraw', body, member.token)).toMatchObject({
       code: 200,
       flag: true,
-      msg: `user ${member.wxUser.id} count 1`,
+      msg: `user ${member.wxUser.id} card 1`,
     })
   })
 
@@ -113,15 +111,15 @@ describe('session codes', () => {
     server = await withProbe()
     expect((await server.post('/userVip/withdraw', {})).code).toBe(702)
     const { token } = await server.signIn(SEED_PHONES.member)
-    expect(await server.post('/userVip/withdraw', {}, token)).toMatchObject({ code: 200, flag: false, msg: '请输入数量' })
+    expect(await server.post('/userVip/withdraw', {}, token)).toMatchObject({ code: 200, flag: false, msg: '请输入银行卡' })
   })
 
   it('lets public routes see a valid session and ignore a stale one', async () => {
     server = await withProbe()
     const { token } = await server.signIn(SEED_PHONES.member)
-    const body = { mobilePhone: SEED_PHONES.member, count: 1 }
-    expect((await server.post('/main/search', body, token)).msg).toBe('signed in true count 1')
-    expect((await server.post('/main/search', body, 'e'.repeat(64))).msg).toBe('signed in false count 1')
+    const body = { type: '1' }
+    expect((await server.post('/main/getPassCourse', body, token)).msg).toBe('signed in true type 1')
+    expect((await server.post('/main/getPassCourse', body, 'e'.repeat(64))).msg).toBe('signed in false type 1')
   })
 })
 
@@ -166,32 +164,34 @@ describe('catalogue', () => {
 })
 
 describe('bad requests', () => {
+  // The fields of the withdrawal: the card's id, the amount as typed, the request's own number.
   const cases: { name: string; payload?: string; contentType?: string; msg: string }[] = [
-    { name: 'no body, no content type', msg: '请输入手机号' },
-    { name: 'empty JSON body', payload: '', contentType: 'application/json', msg: '请输入手机号' },
-    { name: 'JSON null', payload: 'null', contentType: 'application/json', msg: '请输入手机号' },
-    { name: 'missing second field', payload: '{"mobilePhone":"13800000001"}', contentType: 'application/json', msg: '请输入数量' },
-    { name: 'empty string', payload: '{"mobilePhone":"","count":1}', contentType: 'application/json', msg: '请输入手机号' },
-    { name: 'not a phone number', payload: '{"mobilePhone":"12345","count":1}', contentType: 'application/json', msg: '手机号格式不正确' },
-    { name: 'object for a string', payload: '{"mobilePhone":{"a":1},"count":1}', contentType: 'application/json', msg: '手机号格式不正确' },
-    // The validator would take these as the text "13800000001" and "true".
-    { name: 'a number for text', payload: '{"mobilePhone":13800000001,"count":1}', contentType: 'application/json', msg: '手机号格式不正确' },
-    { name: 'a boolean for text', payload: '{"mobilePhone":true,"count":1}', contentType: 'application/json', msg: '手机号格式不正确' },
-    { name: 'text for a number', payload: '{"mobilePhone":"13800000001","count":"many"}', contentType: 'application/json', msg: '数量格式不正确' },
-    { name: 'number out of range', payload: '{"mobilePhone":"13800000001","count":10}', contentType: 'application/json', msg: '数量格式不正确' },
+    { name: 'no body, no content type', msg: '请输入银行卡' },
+    { name: 'empty JSON body', payload: '', contentType: 'application/json', msg: '请输入银行卡' },
+    { name: 'JSON null', payload: 'null', contentType: 'application/json', msg: '请输入银行卡' },
+    { name: 'missing second field', payload: '{"bankId":1}', contentType: 'application/json', msg: '请输入提现金额' },
+    { name: 'empty string', payload: '{"bankId":1,"money":""}', contentType: 'application/json', msg: '请输入提现金额' },
+    { name: 'text against its pattern', payload: '{"bankId":1,"money":"1","requestId":"short"}', contentType: 'application/json', msg: '请求号格式不正确' },
+    { name: 'object for a string', payload: '{"bankId":1,"money":{"a":1}}', contentType: 'application/json', msg: '提现金额格式不正确' },
+    // The validator would take these as the text "12" and "true".
+    { name: 'a number for text', payload: '{"bankId":1,"money":12}', contentType: 'application/json', msg: '提现金额格式不正确' },
+    { name: 'a boolean for text', payload: '{"bankId":1,"money":true}', contentType: 'application/json', msg: '提现金额格式不正确' },
+    { name: 'text for a number', payload: '{"bankId":"many","money":"1"}', contentType: 'application/json', msg: '银行卡格式不正确' },
+    { name: 'number out of range', payload: '{"bankId":-1,"money":"1"}', contentType: 'application/json', msg: '银行卡格式不正确' },
     { name: 'array body', payload: '[1,2]', contentType: 'application/json', msg: '请求内容格式不正确' },
-    { name: 'broken JSON', payload: '{"mobilePhone":', contentType: 'application/json;charset=UTF-8', msg: '请求内容不是有效的JSON' },
+    { name: 'broken JSON', payload: '{"bankId":', contentType: 'application/json;charset=UTF-8', msg: '请求内容不是有效的JSON' },
     { name: 'prototype poisoning', payload: '{"__proto__":{"admin":true}}', contentType: 'application/json', msg: '请求内容不是有效的JSON' },
-    { name: 'an empty body of another type', payload: '', contentType: 'text/plain', msg: '请输入手机号' },
+    { name: 'an empty body of another type', payload: '', contentType: 'text/plain', msg: '请输入银行卡' },
   ]
 
   it.each(cases)('refuses $name with a clear message and HTTP 200', async ({ payload, contentType, msg }) => {
     server = await withProbe()
+    const { token } = await server.signIn(SEED_PHONES.member)
     const reply = await server.app.inject({
       method: 'POST',
-      url: '/wx/main/search',
+      url: '/wx/userVip/withdraw',
       payload,
-      headers: contentType ? { 'content-type': contentType } : {},
+      headers: { 'wx-token': token, ...(contentType ? { 'content-type': contentType } : {}) },
     })
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: 200, flag: false, msg, data: null })
@@ -223,8 +223,8 @@ describe('bad requests', () => {
     server = await withProbe()
     const reply = await server.app.inject({
       method: 'POST',
-      url: '/wx/main/search',
-      payload: JSON.stringify({ mobilePhone: '13800000001', count: 1, filler: 'x'.repeat(2 * 1024 * 1024) }),
+      url: '/wx/main/getPassCourse',
+      payload: JSON.stringify({ type: 1, filler: 'x'.repeat(2 * 1024 * 1024) }),
       headers: { 'content-type': 'application/json' },
     })
     expect(reply.json()).toMatchObject({ code: 200, flag: false, msg: '请求内容过大' })
@@ -285,7 +285,7 @@ describe('data folder', () => {
       }
       server = await testServer({ memory: false, dataDir, features: [auth, later] })
       expect((await server.post('/userOpt/getUserInfo', {}, token)).data).toMatchObject({ mobilePhone: SEED_PHONES.member })
-      expect((await server.post('/main/getChapterFileUrl')).data).toEqual({ url: 'hi' })
+      expect((await server.post('/main/getChapterFileUrl', { id: 1 })).data).toEqual({ url: 'hi' })
       expect((await server.app.inject({ method: 'GET', url: '/sandbox/accounts' })).json().wechat).toHaveLength(2)
     } finally {
       await server?.app.close()

@@ -3,7 +3,7 @@
 // dropped nothing the handler computed (a field the handler hands back but the contract does not
 // name is a field that drifted apart, on one side or the other).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { decode, ENDPOINTS, type Path, type Shape } from '../src/common/contract/index.js'
+import { decode, ENDPOINTS, ShapeError, type Path, type Shape } from '../src/common/contract/index.js'
 import { SEED_PHONES } from './core.js'
 import { FEATURES } from './features/index.js'
 import type { Feature, HandlerContext } from './routes.js'
@@ -60,34 +60,16 @@ const ELSEWHERE = [
   '/userVip/shareMaterial',
 ]
 
-/** Where a value first leaves its shape in strict mode ("data.list.0.title"), or null. */
-function mismatch(shape: Shape<unknown>, value: unknown, at = 'data'): string | null {
-  const inner = shape.of as Shape<unknown>
-  if (shape.k === 'o' && value && typeof value === 'object') {
-    for (const [key, field] of Object.entries(shape.f!)) {
-      const found = mismatch(field, (value as Record<string, unknown>)[key], `${at}.${key}`)
-      if (found) return found
-    }
-    return null
-  }
-  if (shape.k === 'a' && Array.isArray(value)) {
-    for (const [i, item] of value.entries()) {
-      const found = mismatch(inner, item, `${at}.${i}`)
-      if (found) return found
-    }
-    return null
-  }
-  if ((shape.k === 'u' || shape.k === 'z') && (value === undefined || value === null)) return null
-  if (shape.k === 'u' || shape.k === 'z' || shape.k === 'm') return mismatch(inner, value, at)
+/** Where a value first leaves its shape in strict mode ("data.list[0].title: 3 is not text"), or null. */
+function mismatch(shape: Shape<unknown>, value: unknown): string | null {
   try {
     decode(shape, value, true)
     return null
-  } catch {
-    return `${at}: ${JSON.stringify(value)} is not ${shape.k === 'l' ? shape.v!.join(' | ') : KINDS[shape.k]}`
+  } catch (e) {
+    if (e instanceof ShapeError) return e.message
+    throw e
   }
 }
-
-const KINDS: Record<string, string> = { s: 'text', n: 'a number', i: 'an integer', b: 'a boolean', o: 'a record', a: 'a list', x: 'null' }
 
 // What each handler handed back, by path, before the serializer wrote it.
 const handed = new Map<string, unknown>()

@@ -9,6 +9,7 @@ import type { UserInfo } from '../src/common/contract/index.js'
 import { CATALOGUE, GROUPS } from './catalogue.js'
 import { SEED_ACCOUNTS, SEED_PHONES } from './core.js'
 import { FEATURES } from './features/index.js'
+import { pathBodySchema } from './bodies.js'
 import type { JsonSchema } from './schema.js'
 import { testServer, type TestServer } from './testing.js'
 
@@ -125,7 +126,7 @@ const BODIES: Record<string, (token: string) => Promise<Body[]> | Body[]> = {
   '/userOpt/bindWechatInfo': async () => [{ code: await wechatGrant(SEED_ACCOUNTS.wechatMember) }],
 }
 
-const SCHEMAS = new Map(FEATURES.flatMap((f) => f.routes ?? []).map((r) => [`/${r.group}${r.path}`, r.body]))
+const SCHEMAS = new Map(FEATURES.flatMap((f) => f.routes ?? []).map((r) => [`/${r.group}${r.path}`, pathBodySchema(`/${r.group}${r.path}`)]))
 
 /** A value of a body field that names the first user's resource `id`, as the field's schema allows. */
 function fieldValue(schema: JsonSchema, id: number): unknown {

@@ -53,7 +53,7 @@ describe('replies that carry user records', () => {
   it('send only the listed fields of the user, whatever the handler returns', async () => {
     s = await testServer({ features: [auth, leaky] })
     const { token } = await s.signIn(SEED_PHONES.member)
-    const reply = await s.post<Record<string, unknown>>('/userOpt/updateUserNick', {}, token)
+    const reply = await s.post<Record<string, unknown>>('/userOpt/updateUserNick', { userNick: '新名' }, token)
     expect(reply).toMatchObject({ code: 200, flag: true })
     expect(Object.keys(reply.data).sort()).toEqual(USER_FIELDS)
     expect(reply.data.mobilePhone).toBe(SEED_PHONES.member)
@@ -69,7 +69,7 @@ describe('replies that carry user records', () => {
   it('still answer refusals and stale sessions with null data', async () => {
     s = await testServer({ features: [auth, leaky] })
     const { token } = await s.signIn(SEED_PHONES.member)
-    expect(await s.post('/userOpt/saveWechatCode', {}, token)).toEqual({ code: 200, flag: false, msg: '不行', data: null })
+    expect(await s.post('/userOpt/saveWechatCode', { wechatCodeUrl: '/file/x.png' }, token)).toEqual({ code: 200, flag: false, msg: '不行', data: null })
     expect(await s.post('/userOpt/updateUserNick', {}, 'no-such-token')).toMatchObject({ code: 702, flag: false, data: null })
   })
 })

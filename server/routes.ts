@@ -1,11 +1,10 @@
-import type { DataOf, Group, Page, Path } from '../src/common/contract/index.js'
+import type { BodyOf, DataOf, Group, Page, Path } from '../src/common/contract/index.js'
 import type { Answer } from './envelope.js'
 import type { Codes } from './codes.js'
 import type { Statement } from 'better-sqlite3'
 import type { Db, Migration } from './db.js'
 import type { Payments } from './payments.js'
 import type { Providers } from './providers.js'
-import type { Schema } from './schema.js'
 import type { Session, Sessions } from './sessions.js'
 import type { User, Users } from './users.js'
 import type { Updates } from './updates.js'
@@ -61,6 +60,8 @@ export type GroupPath<G extends Group> = Path extends infer P ? (P extends `/${G
 
 /** The reply data of a group's path, as the contract types it. */
 export type RouteData<G extends Group, S extends string> = DataOf<Extract<`/${G}${S}`, Path>>
+/** The body of a group's path, as the contract's body shape types it (and its schema checks it). */
+export type RouteBody<G extends Group, S extends string> = BodyOf<Extract<`/${G}${S}`, Path>>
 
 /** What a handler may answer: the envelope's data, or an Answer (refuse(...), ok(data, msg)). */
 export type Reply<D> = D | Answer<D> | Answer<null>
@@ -70,24 +71,21 @@ export interface RouteDef<K extends Path = Path> {
   group: Group
   path: `/${string}`
   auth: Auth
-  body?: Schema<unknown>
   handler(ctx: HandlerContext<unknown, User | null>): unknown
   /** Never set: carries the contract path to the check that every path is built (features/index.ts). */
   readonly __path?: K
 }
 
-export interface TypedRoute<G extends Group, S extends `/${string}`, A extends Auth, B> {
+export interface TypedRoute<G extends Group, S extends `/${string}`, A extends Auth> {
   group: G
   path: S
   auth: A
-  /** Without a body schema the route takes any JSON object (or nothing). */
-  body?: Schema<B>
-  handler(ctx: HandlerContext<B, A extends 'none' ? User | null : User>): Reply<RouteData<G, S>> | Promise<Reply<RouteData<G, S>>>
+  handler(ctx: HandlerContext<RouteBody<G, S>, A extends 'none' ? User | null : User>): Reply<RouteData<G, S>> | Promise<Reply<RouteData<G, S>>>
 }
 
-/** Declares a route: its body and user typed from `body` and `auth`, its reply from the contract. */
-export function defineRoute<G extends Group, S extends GroupPath<G> & `/${string}`, A extends Auth, B = Record<string, never>>(
-  def: TypedRoute<G, S, A, B>,
+/** Declares a route: its body and reply typed, and its body checked, by the contract; its user by `auth`. */
+export function defineRoute<G extends Group, S extends GroupPath<G> & `/${string}`, A extends Auth>(
+  def: TypedRoute<G, S, A>,
 ): RouteDef<Extract<`/${G}${S}`, Path>> {
   return def
 }

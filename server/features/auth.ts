@@ -5,7 +5,6 @@ import type { SignInReply, UserInfo } from '../../src/common/contract/index.js'
 import { ok, refuse, type Refusal } from '../envelope.js'
 import type { Provider, ProviderAccount } from '../providers.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
-import { object, phone, text } from '../schema.js'
 import { toUserInfo, type NewUser, type User } from '../users.js'
 import { hashToken } from '../sessions.js'
 import { PACTS } from './pacts.js'
@@ -24,11 +23,6 @@ const PROOF_TOKEN = /^[0-9a-f]{64}$/
 const PROOF_EXPIRED_MSG = '手机号验证已失效，请重新获取验证码登录'
 
 export const SEED_PLATFORM_INCOME = 1234567
-
-const mobilePhone = phone()
-const vaildCode = text('验证码', { max: 16 })
-const extensionCode = text('邀请码', { max: 16 })
-const providerCode = text('授权码', { max: 4096 })
 
 const PROVIDER_NAME: Record<Provider, string> = { wechat: '微信', apple: 'Apple' }
 
@@ -68,7 +62,6 @@ const providerSignIn = (provider: Provider, path: '/wxLogin' | '/iosLogin') =>
     group: 'main',
     path,
     auth: 'none',
-    body: object({ code: providerCode }),
     async handler(ctx) {
       const account = await ctx.providers.resolve(ctx.body.code, provider)
       if (!account) return expiredGrant(provider)
@@ -83,7 +76,6 @@ const providerRegistration = (provider: Provider, path: '/wechatRegUser' | '/ios
     group: 'main',
     path,
     auth: 'none',
-    body: object({ mobilePhone, vaildCode, extensionCode, code: providerCode }),
     async handler(ctx) {
       const { mobilePhone: phoneNumber, vaildCode: smsCode, extensionCode: invitation, code } = ctx.body
       const account = await ctx.providers.resolve(code, provider)
@@ -138,7 +130,6 @@ export const auth = {
       group: 'main',
       path: '/getPactInfo',
       auth: 'none',
-      body: object({ title: text('协议名称', { max: 32 }) }),
       handler: (ctx) => {
         const row = ctx.sql<[string], { content: string }>('SELECT content FROM pacts WHERE title = ?').get(ctx.body.title)
         return row ? { content: row.content } : refuse('协议不存在')
@@ -149,7 +140,6 @@ export const auth = {
       group: 'main',
       path: '/getRegCodeByMobile',
       auth: 'none',
-      body: object({ mobilePhone }),
       handler: (ctx) => ctx.codes.sendCode(ctx.body.mobilePhone, 'sms', { client: ctx.client }) ?? ok(null, '发送成功'),
     }),
 
@@ -157,7 +147,6 @@ export const auth = {
       group: 'main',
       path: '/getRegCodeByWechat',
       auth: 'none',
-      body: object({ mobilePhone, code: providerCode }),
       async handler(ctx) {
         // `code` is a WeChat code or an Apple identity token, whichever sign-in led here.
         const account = await ctx.providers.resolve(ctx.body.code)
@@ -172,7 +161,6 @@ export const auth = {
       group: 'main',
       path: '/mobileLogin',
       auth: 'none',
-      body: object({ mobilePhone, vaildCode }),
       handler: (ctx) => {
         const { mobilePhone: phoneNumber } = ctx.body
         const refused = ctx.codes.checkCode(phoneNumber, ctx.body.vaildCode)
@@ -197,7 +185,6 @@ export const auth = {
       group: 'main',
       path: '/mobileRegUser',
       auth: 'none',
-      body: object({ extensionCode, code: providerCode, mobilePhone }),
       async handler(ctx) {
         const { mobilePhone: phoneNumber, extensionCode: invitation } = ctx.body
         const account = await ctx.providers.resolve(ctx.body.code, 'wechat')

@@ -2,12 +2,11 @@
 // chapters with their points, and the quizzes, graded here. `campPassed` is the one rule of
 // whether a user passed a project's camp; the hub and the order endpoints ask it.
 
-import type { AnswerRecord, LessonChapter, LessonKind, QuizQuestion, WrongAnswer } from '../../src/common/contract/projects.js'
+import type { AnswerRecord, LessonChapter, QuizQuestion, WrongAnswer } from '../../src/common/contract/projects.js'
 import { LESSON_ALREADY_PASSED, QUIZ_FAILED_MSG, QUIZ_PASSED_MSG } from '../../src/common/contract/projects.js'
 import type { Db } from '../db.js'
 import { ok, refuse } from '../envelope.js'
 import { defineRoute, type Feature, type Services } from '../routes.js'
-import { idField, object, oneOf, optional, type Field } from '../schema.js'
 import { LESSONS, MEMBER_PROGRESS } from './projectSeed.js'
 
 export const LESSON_NOT_FOUND = '关卡不存在或已下架'
@@ -17,17 +16,6 @@ export const DUPLICATE_ANSWER = '同一道题只能提交一个答案'
 export const STATE_NONE = 0
 export const STATE_IN_PROGRESS = 1
 export const STATE_PASSED = 2
-
-const ID_SCHEMA = { type: 'integer', minimum: 1, maximum: 2147483647 }
-const answersField: Field<AnswerRecord[]> & { optional: false } = {
-  schema: {
-    type: 'array',
-    title: '答案',
-    maxItems: 200,
-    items: { type: 'object', required: ['subjectId', 'answersId'], properties: { subjectId: ID_SCHEMA, answersId: ID_SCHEMA } },
-  },
-  optional: false,
-}
 
 type Sql = Pick<Services, 'sql'>
 
@@ -230,7 +218,6 @@ export const camp = {
       group: 'userVip',
       path: '/getPassCourse',
       auth: 'vip',
-      body: object({ projectId: optional(idField('项目')), type: oneOf<LessonKind>('课程类型', [1, 2, 3, 4]) }),
       handler(ctx) {
         const { type } = ctx.body
         // Lists 3 and 4 belong to no project; 1 and 2 to the project named.
@@ -250,7 +237,6 @@ export const camp = {
       group: 'userVip',
       path: '/getTtCourse',
       auth: 'vip',
-      body: object({ projectArticleId: idField('关卡') }),
       handler(ctx) {
         const row = lesson(ctx, Number(ctx.body.projectArticleId))
         if (!row) return refuse(LESSON_NOT_FOUND)
@@ -268,7 +254,6 @@ export const camp = {
       group: 'userVip',
       path: '/getPassSubject',
       auth: 'vip',
-      body: object({ projectArticleId: idField('关卡') }),
       handler(ctx) {
         const row = lesson(ctx, Number(ctx.body.projectArticleId))
         if (!row) return refuse(LESSON_NOT_FOUND)
@@ -285,7 +270,6 @@ export const camp = {
       group: 'userVip',
       path: '/submitAnswers',
       auth: 'vip',
-      body: object({ projectArticleId: idField('关卡'), answers: answersField }),
       handler(ctx) {
         const row = lesson(ctx, Number(ctx.body.projectArticleId))
         if (!row) return refuse(LESSON_NOT_FOUND)

@@ -4,7 +4,6 @@
 import type { Chapter, Course, CourseEntry } from '../../src/common/contract/index.js'
 import { refuse } from '../envelope.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
-import { idField, object, type Field } from '../schema.js'
 import type { User } from '../users.js'
 import { CATEGORIES, chapterSeconds, COURSES, HOT_WORDS, MEDIA_SECONDS, MEMBER_STUDY, RECOMMENDED_COURSES, type SeedCourse } from './courseSeed.js'
 import { SEED_PHONES } from '../core.js'
@@ -12,13 +11,7 @@ import { chinaDateTime, chinaDayStart } from './chinaTime.js'
 
 /** Study records kept per user; the page shows them whole, newest first. */
 export const STUDY_RECORD_LIMIT = 100
-export const SEARCH_MAX = 50
 
-
-const searchContent: Field<string> & { optional: false } = {
-  schema: { type: 'string', title: '搜索内容', maxLength: SEARCH_MAX },
-  optional: false,
-}
 
 interface CourseRow {
   id: number
@@ -196,7 +189,6 @@ export const courses = {
       group: 'main',
       path: '/getPassCourse',
       auth: 'none',
-      body: object({ type: idField('课程分类') }),
       handler: (ctx) =>
         ctx
           .sql<[number], CourseRow>(`SELECT ${COURSE_COLUMNS} FROM courses WHERE category_id = ? ORDER BY sort_order`)
@@ -208,7 +200,6 @@ export const courses = {
       group: 'main',
       path: '/getArticleInfo',
       auth: 'none',
-      body: object({ id: idField('课程') }),
       handler(ctx) {
         const row = course(ctx, Number(ctx.body.id))
         if (!row) return refuse('课程不存在或已下架')
@@ -227,7 +218,6 @@ export const courses = {
       group: 'main',
       path: '/getArticleChapterInfo',
       auth: 'none',
-      body: object({ id: idField('章节') }),
       handler(ctx) {
         const row = chapter(ctx, Number(ctx.body.id))
         const owner = row && course(ctx, row.course_id)
@@ -246,7 +236,6 @@ export const courses = {
       group: 'main',
       path: '/getChapterFileUrl',
       auth: 'none',
-      body: object({ id: idField('章节') }),
       handler(ctx) {
         const row = chapter(ctx, Number(ctx.body.id))
         if (!row) return refuse('章节不存在或已下架')
@@ -259,7 +248,6 @@ export const courses = {
       group: 'main',
       path: '/search',
       auth: 'none',
-      body: object({ content: searchContent }),
       handler(ctx) {
         const term = ctx.body.content.trim()
         // Nothing found is answered without data; the client then shows its no-result page.

@@ -5,7 +5,6 @@ import type { BoardType, IncomeEntry } from '../../src/common/contract/materials
 import type { Db } from '../db.js'
 import { credit, incomeByUser, yuan, type Range } from '../ledger.js'
 import { defineRoute, type Feature } from '../routes.js'
-import { idField, object, oneOf } from '../schema.js'
 import { createUsers, type NewUser } from '../users.js'
 import { chinaDayStart, DAY_MS } from './chinaTime.js'
 import { PROJECTS } from './projectSeed.js'
@@ -66,7 +65,6 @@ export const heroes = {
   routes: [
     defineRoute({
       group: 'userVip', path: '/getProjectIncomeList', auth: 'vip',
-      body: object({ type: oneOf<BoardType>('榜单类型', [1, 2]), projectId: idField('项目') }),
       handler: (ctx) => board(ctx.db, Number(ctx.body.projectId), ctx.body.type, ctx.now, ctx.absolute),
     }),
   ],

@@ -4,7 +4,6 @@
 import type { MaterialRecord } from '../../src/common/contract/materials.js'
 import { refuse } from '../envelope.js'
 import { defineRoute, pageOf, type Feature } from '../routes.js'
-import { idField, object } from '../schema.js'
 import { chinaDateTime, DAY_MS } from './chinaTime.js'
 import { NO_SUCH_PROJECT } from './projects.js'
 import { SEED_EARNERS } from './heroes.js'
@@ -113,7 +112,6 @@ export const materials = {
   routes: [
     defineRoute({
       group: 'userVip', path: '/getMaterialByProjectId', auth: 'vip',
-      body: object({ projectId: idField('项目') }),
       handler(ctx) {
         const projectId = Number(ctx.body.projectId)
         if (!ctx.sql<[number], { id: number }>('SELECT id FROM projects WHERE id = ?').get(projectId)) return refuse(NO_SUCH_PROJECT)
@@ -135,7 +133,6 @@ export const materials = {
     }),
     defineRoute({
       group: 'userVip', path: '/shareMaterial', auth: 'vip',
-      body: object({ id: idField('素材') }),
       handler(ctx) {
         const id = Number(ctx.body.id)
         if (!ctx.sql<[number], { id: number }>('SELECT id FROM materials WHERE id = ?').get(id)) return refuse(NO_SUCH_MATERIAL)

@@ -7,7 +7,6 @@ import type { Db } from '../db.js'
 import { ok, refuse } from '../envelope.js'
 import type { PayChannel } from '../payments.js'
 import { defineRoute, type Feature, type Services } from '../routes.js'
-import { object, oneOf, text } from '../schema.js'
 import { yuan } from '../ledger.js'
 import { CHINA_OFFSET_MS } from './chinaTime.js'
 
@@ -136,7 +135,6 @@ export const membership = {
       group: 'userOpt',
       path: '/upgradeVip',
       auth: 'user',
-      body: object({ payType: oneOf('支付方式', [1, 2] as const) }),
       handler(ctx) {
         const id = orderId(ctx.now)
         ctx.sql('INSERT INTO vip_orders (id, user_id, pay_type, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -149,7 +147,6 @@ export const membership = {
       group: 'userOpt',
       path: '/iosPayNotify',
       auth: 'user',
-      body: object({ payId: text('交易号', { max: 64 }), transactionReceipt: text('支付凭证', { max: 4096 }) }),
       handler(ctx) {
         const claims = ctx.payments.verifyReceipt(ctx.body.transactionReceipt)
         if (!claims || claims.channel !== 'appleiap' || claims.orderId !== ctx.body.payId) return refuse('支付凭证无效')

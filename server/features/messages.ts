@@ -4,7 +4,6 @@
 import { refuse } from '../envelope.js'
 import type { Message } from '../../src/common/contract/index.js'
 import { defineRoute, pageOf, type Feature, type RouteDef } from '../routes.js'
-import { idField, object } from '../schema.js'
 import { chinaDateTime } from './chinaTime.js'
 
 export type MessageKind = 'sys' | 'interaction'
@@ -14,8 +13,6 @@ export const NO_MESSAGE_MSG = '消息不存在或已删除'
 /** A message as stored: its time in ms, answered as `createDate`. */
 type MessageRow = Omit<Message, 'createDate'> & { createdAt: number }
 
-/** The id as the list sent it: a number, or its digits as text. */
-const idBody = object({ id: idField('消息编号') })
 
 /** "2024-06-01 16:00" in China time, shown by the client exactly as sent. */
 export function messageDate(ms: number): string {
@@ -50,7 +47,6 @@ function routesOf(kind: MessageKind, name: Box) {
       group: 'userOpt',
       path: `/read${name}Message`,
       auth: 'user',
-      body: idBody,
       handler(ctx) {
         const { changes } = ctx
           .sql<[number, number, string]>('UPDATE messages SET state = 1 WHERE id = ? AND user_id = ? AND kind = ?')
@@ -71,7 +67,6 @@ function routesOf(kind: MessageKind, name: Box) {
       group: 'userOpt',
       path: `/del${name}Message`,
       auth: 'user',
-      body: idBody,
       handler(ctx) {
         const { changes } = ctx
           .sql<[number, number, string]>('DELETE FROM messages WHERE id = ? AND user_id = ? AND kind = ?')

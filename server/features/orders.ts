@@ -3,14 +3,13 @@
 // passes or fails a pending order once; passing pays the order's commission into the ledger once.
 // My orders lists the caller's orders per project and state (task submissions for the task project).
 
-import type { MerchantOrderRecord } from '../../src/common/contract/orders.js'
+import type { BlueVOrder, MerchantOrderRecord } from '../../src/common/contract/orders.js'
 import { ORDER_STATES, TASK_PROJECT_ID } from '../../src/common/contract/orders.js'
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { credit } from '../ledger.js'
 import { ownUpload } from '../uploads.js'
 import { defineRoute, pageOf, type Feature, type HandlerContext } from '../routes.js'
-import { idField, object, oneOf, text, type BodyOf } from '../schema.js'
 import type { User } from '../users.js'
 import { campPassed } from './camp.js'
 import { chinaDate, chinaDateTime, isPayDate } from './chinaTime.js'
@@ -51,35 +50,6 @@ const EMPTY: OrderColumns = {
   tt_name: '', tt_id: '', shop_name: '', shop_mobile: '', img_url: '', door_photo: '', company_address: '',
 }
 
-const name = (title: string) => text(title, { max: 100 })
-const mobile = (title: string) => text(title, { max: 11, pattern: '^\\d{11}$' })
-const pictureField = (title: string) => text(title, { max: 500 })
-const payDate = () => text('付款日期', { max: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
-
-const blueVBody = object({
-  ttCode: name('抖音号'),
-  companyName: name('认证企业名'),
-  businessLicenseUrl: pictureField('企业营业执照'),
-  businessName: name('商户姓名'),
-  businessMobile: mobile('商户手机号'),
-  payDate: payDate(),
-})
-const shopBody = object({
-  ttName: name('店铺名称'),
-  ttId: name('店铺ID'),
-  shopName: name('联系人姓名'),
-  shopMobile: mobile('联系人手机号'),
-  payDate: payDate(),
-  imgUrl: pictureField('订单截图'),
-})
-const agencyBody = object({
-  companyName: name('公司名称'),
-  businessLicenseUrl: pictureField('营业执照'),
-  doorPhoto: pictureField('门头拍照'),
-  companyAddress: text('办公地址', { max: 200 }),
-  businessMobile: mobile('联系电话'),
-})
-
 type Ctx = HandlerContext<unknown, User>
 
 /** Blank text passes the length test of the schema; it is as empty as nothing. */
@@ -119,7 +89,7 @@ function insertOrder(db: Db, o: { userId: number; projectId: number; commissionF
       state: o.state ?? ORDER_STATES.pending, reason: o.reason ?? '' }).lastInsertRowid as number
 }
 
-function placeBlueV(ctx: HandlerContext<BodyOf<typeof blueVBody>, User>, kind: 'blueV' | 'groupBuy') {
+function placeBlueV(ctx: HandlerContext<BlueVOrder, User>, kind: 'blueV' | 'groupBuy') {
   const b = ctx.body
   const empty = blank(b, { ttCode: '抖音号', companyName: '认证企业名', businessName: '商户姓名' })
   if (empty) return refuse(empty)
@@ -248,14 +218,13 @@ export const orders = {
   },
   routes: [
     // The blue-V and the group-buy forms are one form, each reporting to its own project.
-    defineRoute({ group: 'userVip', path: '/genTtOrderInfo', auth: 'vip', body: blueVBody, handler: (ctx) => placeBlueV(ctx, 'blueV') }),
-    defineRoute({ group: 'userVip', path: '/genTtGroupOrderInfo', auth: 'vip', body: blueVBody, handler: (ctx) => placeBlueV(ctx, 'groupBuy') }),
+    defineRoute({ group: 'userVip', path: '/genTtOrderInfo', auth: 'vip', handler: (ctx) => placeBlueV(ctx, 'blueV') }),
+    defineRoute({ group: 'userVip', path: '/genTtGroupOrderInfo', auth: 'vip', handler: (ctx) => placeBlueV(ctx, 'groupBuy') }),
 
     defineRoute({
       group: 'userVip',
       path: '/genTtShopOrderInfo',
       auth: 'vip',
-      body: shopBody,
       handler(ctx) {
         const b = ctx.body
         const empty = blank(b, { ttName: '店铺名称', ttId: '店铺ID', shopName: '联系人姓名' })
@@ -269,7 +238,6 @@ export const orders = {
       group: 'userVip',
       path: '/genOrderInfo',
       auth: 'vip',
-      body: agencyBody,
       handler(ctx) {
         const b = ctx.body
         const empty = blank(b, { companyName: '公司名称', companyAddress: '办公地址' })
@@ -283,7 +251,6 @@ export const orders = {
       group: 'userOpt',
       path: '/getOrderList',
       auth: 'user',
-      body: object({ projectId: idField('项目'), state: oneOf('审核状态', [1, 2, 3] as const) }),
       handler(ctx) {
         const projectId = Number(ctx.body.projectId)
         if (!ctx.sql<[number], { id: number }>('SELECT id FROM projects WHERE id = ?').get(projectId)) return refuse('项目不存在或已下架')

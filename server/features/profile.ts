@@ -4,7 +4,6 @@
 import type { UserRecord } from '../../src/common/contract/index.js'
 import { ok, refuse } from '../envelope.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
-import { object, text, type Schema } from '../schema.js'
 import { ownUpload, withholdUpload } from '../uploads.js'
 import { toUserInfo, type User } from '../users.js'
 
@@ -15,15 +14,6 @@ export const NICK_CHARACTERS_MSG = '昵称不能包含控制字符或文字方�
 const NOT_IN_NICK = /[\p{Cc}\p{Cs}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/u
 export const AUTHENTICATED = 2
 
-// Addresses of our own file server are short; anything longer is not one of ours.
-const address = (title: string) => text(title, { max: 512 })
-
-// Empty text passes the schema: the handler answers it with a message of its own.
-const nickBody = {
-  type: 'object',
-  properties: { userNick: { type: 'string', title: '昵称', maxLength: 200 } },
-  required: ['userNick'],
-} as const as Schema<{ userNick: string }>
 
 // A deliverable address: something, "@", a domain with a dot; the client applies its own stricter form.
 const MAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
@@ -64,7 +54,6 @@ export const profile = {
       group: 'userOpt',
       path: '/updateUserHeadIcon',
       auth: 'user',
-      body: object({ headIconUrl: address('头像') }),
       handler(ctx) {
         const headIcon = own(ctx, ctx.body.headIconUrl)
         if (!headIcon) return refuse('头像图片无效，请重新上传')
@@ -76,7 +65,6 @@ export const profile = {
       group: 'userOpt',
       path: '/bindWechatInfo',
       auth: 'user',
-      body: object({ code: text('授权码', { max: 4096 }) }),
       async handler(ctx) {
         const account = await ctx.providers.resolve(ctx.body.code, 'wechat')
         if (!account) return refuse('微信授权已失效，请重新授权')
@@ -91,7 +79,6 @@ export const profile = {
       group: 'userOpt',
       path: '/updateUserNick',
       auth: 'user',
-      body: nickBody,
       handler(ctx) {
         const nickName = ctx.body.userNick.trim()
         if (nickName === '') return refuse('昵称不能为空')
@@ -105,7 +92,6 @@ export const profile = {
       group: 'userOpt',
       path: '/saveWechatCode',
       auth: 'user',
-      body: object({ wechatCodeUrl: address('二维码') }),
       handler(ctx) {
         const wechatCodeUrl = own(ctx, ctx.body.wechatCodeUrl)
         if (!wechatCodeUrl) return refuse('二维码图片无效，请重新上传')
@@ -117,7 +103,6 @@ export const profile = {
       group: 'userVip',
       path: '/updateWechatCode',
       auth: 'vip',
-      body: object({ code: text('备案微信号', { max: 64 }) }),
       handler(ctx) {
         const wechatCode = ctx.body.code.trim()
         if (wechatCode === '') return refuse('请输入备案微信号')
@@ -129,7 +114,6 @@ export const profile = {
       group: 'userOpt',
       path: '/authentication',
       auth: 'user',
-      body: object({ userCardFront: address('身份证正面'), userCardBack: address('身份证反面'), email: text('电子邮箱', { max: 100 }) }),
       handler(ctx) {
         const email = ctx.body.email.trim()
         if (!MAIL.test(email)) return refuse('请输入正确的电子邮箱')
@@ -165,7 +149,6 @@ export const profile = {
       group: 'userOpt',
       path: '/authenticationCode',
       auth: 'user',
-      body: object({ code: text('验证码', { max: 16 }) }),
       handler(ctx) {
         const app = application(ctx)
         if (!app) return refuse('请先提交认证资料')

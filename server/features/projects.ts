@@ -6,7 +6,6 @@ import type { ProjectCodeApplication, ProjectDetail } from '../../src/common/con
 import type { Db } from '../db.js'
 import { refuse } from '../envelope.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
-import { idField, object } from '../schema.js'
 import { createUsers, type User } from '../users.js'
 import { campPassed } from './camp.js'
 import { PROJECTS, PROJECT_BANNERS, TAB_BANNERS, UNVERIFIED_MEMBER } from './projectSeed.js'
@@ -195,7 +194,6 @@ export const projects = {
       path: '/getProjectInfo',
       // The home grid opens a hub without signing in; a guest sees camp state 0 and no application.
       auth: 'none',
-      body: object({ id: idField('项目') }),
       handler(ctx) {
         const row = project(ctx, Number(ctx.body.id))
         if (!row) return refuse(NO_SUCH_PROJECT)
@@ -213,7 +211,6 @@ export const projects = {
       group: 'userVip',
       path: '/applyProjectExtensionCode',
       auth: 'vip',
-      body: object({ projectId: idField('项目') }),
       handler(ctx) {
         const row = project(ctx, Number(ctx.body.projectId))
         if (!row) return refuse(NO_SUCH_PROJECT)

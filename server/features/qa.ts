@@ -6,7 +6,6 @@ import { QA_MAX_LENGTH, QA_MAX_PICTURES, type QaEntry, type QaPicture } from '..
 import type { Db } from '../db.js'
 import { ok, refuse } from '../envelope.js'
 import { defineRoute, pageOf, type Feature, type HandlerContext } from '../routes.js'
-import { idField, object, optional, type Field } from '../schema.js'
 import { ownUpload } from '../uploads.js'
 import type { User } from '../users.js'
 import { NO_SUCH_PROJECT } from './projects.js'
@@ -21,28 +20,6 @@ export const ASKED = '提交成功'
 
 /** "2024-06-01T16:00:00" in China time: the date-time form of the board's entries. */
 export const qaDate = chinaDateTime
-
-// The text is measured after trimming, so the schema only bounds what is worth reading.
-const questionField: Field<{ content: string; projectId: number | string }> & { optional: false } = {
-  schema: {
-    type: 'object',
-    title: '问题',
-    required: ['content', 'projectId'],
-    properties: { content: { type: 'string', maxLength: 2000 }, projectId: idField('项目').schema },
-  },
-  optional: false,
-}
-
-// Longer lists are answered by the handler with the limit's own message.
-const picturesField: Field<QaPicture[]> & { optional: false } = {
-  schema: {
-    type: 'array',
-    title: '图片',
-    maxItems: 100,
-    items: { type: 'object', required: ['imgUrl'], properties: { imgUrl: { type: 'string', maxLength: 512 } } },
-  },
-  optional: false,
-}
 
 interface QuestionRow {
   id: number
@@ -174,7 +151,6 @@ export const qa = {
       path: '/getQaList',
       // Answered questions are open to everyone; a signed-in caller also sees their own waiting ones.
       auth: 'none',
-      body: object({ projectId: idField('项目') }),
       handler(ctx) {
         const projectId = Number(ctx.body.projectId)
         if (!ctx.sql<[number], { id: number }>('SELECT id FROM projects WHERE id = ?').get(projectId)) return refuse(NO_SUCH_PROJECT)
@@ -186,7 +162,6 @@ export const qa = {
       group: 'userVip',
       path: '/userQADo',
       auth: 'vip',
-      body: object({ qa: questionField, imgList: optional(picturesField) }),
       handler(ctx) {
         const content = ctx.body.qa.content.trim()
         if (content === '') return refuse(NO_DESCRIPTION)

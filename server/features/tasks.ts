@@ -9,7 +9,6 @@ import { refuse } from '../envelope.js'
 import { credit, incomeByProject, yuan } from '../ledger.js'
 import { ownUpload } from '../uploads.js'
 import { defineRoute, pageOf, type Feature, type HandlerContext, type Services } from '../routes.js'
-import { idField, object } from '../schema.js'
 import type { User } from '../users.js'
 import { chinaDateTime, chinaDayStart } from './chinaTime.js'
 import { TASKS, TASK_GROUPS, TASK_TYPES, USED_UP_TASK_ID } from './taskSeed.js'
@@ -195,7 +194,6 @@ export function newestPendingTask(db: Db, userId: number): number | undefined {
     .get(userId, ORDER_STATES.pending)?.id
 }
 
-const idBody = object({ id: idField('任务') })
 
 export const tasks = {
   name: 'tasks',
@@ -336,7 +334,6 @@ export const tasks = {
       group: 'userVip',
       path: '/getPullNewProjectListByTitle',
       auth: 'user',
-      body: object({ id: idField('任务组') }),
       handler(ctx) {
         return ctx
           .sql<[number], TaskRow>(
@@ -351,7 +348,6 @@ export const tasks = {
       group: 'userVip',
       path: '/getPullNewProjectInfo',
       auth: 'user',
-      body: idBody,
       handler(ctx): TaskInfo | ReturnType<typeof refuse> {
         const t = task(ctx, Number(ctx.body.id))
         if (!t) return refuse(NO_SUCH_TASK)
@@ -371,7 +367,6 @@ export const tasks = {
       group: 'userVip',
       path: '/getPullNewProjectFieldInfo',
       auth: 'user',
-      body: idBody,
       handler(ctx): TaskField[] | ReturnType<typeof refuse> {
         const id = Number(ctx.body.id)
         if (!task(ctx, id)) return refuse(NO_SUCH_TASK)
@@ -384,7 +379,6 @@ export const tasks = {
       path: '/genPullNewProjectInfo',
       // Members and non-members alike: a member is paid the member rate.
       auth: 'user',
-      body: object({ projectId: idField('任务') }),
       handler(ctx) {
         const body = ctx.body as Record<string, unknown>
         const t = task(ctx, Number(body.projectId))

@@ -1,7 +1,6 @@
 // /main/getVersion: the release that the update service (updates.ts) offers.
 
 import { defineRoute, type Feature } from '../routes.js'
-import { object, optional, text } from '../schema.js'
 
 export const update = {
   name: 'update',
@@ -10,7 +9,6 @@ export const update = {
       group: 'main',
       path: '/getVersion',
       auth: 'none',
-      body: object({ versionDevice: optional(text('设备类型', { max: 16 })) }),
       handler(ctx) {
         const offer = ctx.updates.offer()
         return {

@@ -9,7 +9,6 @@ import {
   balanceOf, billByRef, credit, debit, incomeByProject, parseYuan, signedYuan, yuan, type Range,
 } from '../ledger.js'
 import { defineRoute, pageOf, type Feature, type HandlerContext } from '../routes.js'
-import { int, object, oneOf, optional, text } from '../schema.js'
 import type { User } from '../users.js'
 import { calendarDay, CHINA_OFFSET_MS, chinaDateTime as chinaTime, chinaDayStart as dayStart, DAY_MS } from './chinaTime.js'
 import { AUTHENTICATED } from './profile.js'
@@ -121,11 +120,6 @@ const toBill = (r: BillRow): Bill => ({
   optAfterMoney: yuan(r.balanceAfterFen),
 })
 
-const rangeBody = object({
-  startDate: text('开始日期', { max: 10 }),
-  endDate: text('结束日期', { max: 10 }),
-})
-
 /** The bills' time range: the start day's beginning to the end of the end day. */
 function billRange(body: { startDate: string; endDate: string }): Required<Range> | string {
   const from = parseDay(body.startDate)
@@ -229,7 +223,6 @@ export const wallet = {
       group: 'userOpt',
       path: '/getBillStatis',
       auth: 'user',
-      body: rangeBody,
       handler(ctx) {
         const range = billRange(ctx.body)
         if (typeof range === 'string') return refuse(range)
@@ -244,7 +237,6 @@ export const wallet = {
       group: 'userOpt',
       path: '/getBillDetails',
       auth: 'user',
-      body: rangeBody,
       handler(ctx) {
         const range = billRange(ctx.body)
         if (typeof range === 'string') return refuse(range)
@@ -269,7 +261,6 @@ export const wallet = {
       group: 'userOpt',
       path: '/bindBankCard',
       auth: 'user',
-      body: object({ bankCard: text('银行卡号', { max: 40 }) }),
       handler(ctx) {
         if (ctx.user.authenticationLevel !== AUTHENTICATED) return refuse('请先完成实名认证')
         // People type card numbers in groups of four.
@@ -287,11 +278,6 @@ export const wallet = {
       group: 'userVip',
       path: '/withdraw',
       auth: 'vip',
-      body: object({
-        bankId: int('银行卡'),
-        money: text('提现金额', { max: 32 }),
-        requestId: optional(text('请求号', { max: 64, pattern: '^[A-Za-z0-9_-]{8,64}$' })),
-      }),
       handler(ctx) {
         if (ctx.user.authenticationLevel !== AUTHENTICATED) return refuse('未通过实名认证，请先完成实名认证')
         const fen = parseYuan(ctx.body.money.trim())
@@ -329,7 +315,6 @@ export const wallet = {
       group: 'userOpt',
       path: '/getIncomeAnalysis',
       auth: 'user',
-      body: object({ checkDay: oneOf('统计周期', [0, -1, -7, -30] as const), projectId: optional(int('项目')) }),
       handler(ctx): PeriodIncome[] {
         const range = periodRange(ctx.body.checkDay, ctx.now)
         return incomeByProject(ctx.db, ctx.user.id, range, ctx.body.projectId).map((p) => ({

@@ -5,7 +5,8 @@ import { cookieHeader, readCookie } from '../cookies.js'
 import { Answer, refuse, RefusalError, toEnvelope } from '../envelope.js'
 import type { HandlerContext, RouteDef, Services } from '../routes.js'
 import { responseSchema } from '../replies.js'
-import { EMPTY_BODY, refusalMessage, type JsonSchema } from '../schema.js'
+import { pathBodySchema } from '../bodies.js'
+import { refusalMessage, type JsonSchema } from '../schema.js'
 import { versioned } from '../seedPictures.js'
 import type { Session } from '../sessions.js'
 import type { User } from '../users.js'
@@ -47,7 +48,7 @@ export function groupPlugin(group: Group): FastifyPluginAsync<GroupOptions> {
 }
 
 function routeOptions(def: RouteDef, services: Services): RouteShorthandOptions {
-  const body = def.body ?? EMPTY_BODY
+  const body = pathBodySchema(`/${def.group}${def.path}`)
   const response = responseSchema(`/${def.group}${def.path}`)
   return {
     schema: response ? { body, response } : { body },

@@ -4,24 +4,24 @@ import type { FastifyInstance } from 'fastify'
 import { newestPendingOrder, reviewOrder } from '../features/orders.js'
 import { newestPendingTask, reviewTask } from '../features/tasks.js'
 import type { Services } from '../routes.js'
-import { int, object, oneOf, optional, phone, text, type BodyOf, type Schema } from '../schema.js'
+import { mobilePhone, named, oneOf, optional, record, text, whole, type Infer, type Shape } from '../../src/common/contract/index.js'
 
-export const reviewBody = object({
-  kind: oneOf('订单类型', ['order', 'task'] as const),
-  decision: oneOf('审核结果', ['pass', 'fail'] as const),
+export const reviewBody = record({
+  kind: named('订单类型', oneOf('order', 'task')),
+  decision: named('审核结果', oneOf('pass', 'fail')),
   /** The order's id; without it, the newest pending order of `mobilePhone`. */
-  id: optional(int('订单', { min: 1 })),
-  mobilePhone: optional(phone()),
+  id: optional(whole('订单', { min: 1 })),
+  mobilePhone: optional(mobilePhone),
   reason: optional(text('失败原因', { max: 100 })),
 })
 
 export function registerOrderReview(
   app: FastifyInstance,
   services: Services,
-  schema: (body: Schema<unknown>) => object,
+  schema: (body: Shape) => object,
 ): void {
   app.post('/orderReview', schema(reviewBody), async (request, reply) => {
-    const b = request.body as BodyOf<typeof reviewBody>
+    const b = request.body as Infer<typeof reviewBody>
     if (b.decision === 'fail' && !b.reason?.trim()) return reply.code(400).send({ msg: '请输入失败原因' })
     let id = b.id
     if (id === undefined) {

@@ -6,7 +6,9 @@ import { registerOrderReview } from './orderReview.js'
 import { PAY_CHANNELS, PAY_OUTCOMES } from '../payments.js'
 import { REQUEST_MSG } from '../envelope.js'
 import type { Services } from '../routes.js'
-import { int, object, oneOf, optional, phone, refusalMessage, text, type BodyOf, type Field, type Schema } from '../schema.js'
+import { bool, mobilePhone, named, oneOf, optional, record, text, whole, type Infer, type Shape } from '../../src/common/contract/index.js'
+import { bodySchema } from '../bodies.js'
+import { refusalMessage } from '../schema.js'
 
 export interface SandboxOptions {
   services: Services
@@ -22,25 +24,25 @@ export function isLoopback(address: string | undefined): boolean {
 
 const ACCOUNT_ID = '^[A-Za-z0-9_-]{1,64}$'
 
-const wechatBody = object({ openId: text('openId', { pattern: ACCOUNT_ID }), nickName: optional(text('昵称', { max: 32 })) })
-const appleBody = object({ sub: text('sub', { pattern: ACCOUNT_ID }), name: optional(text('名称', { max: 32 })) })
-const updateBody = object({
+const wechatBody = record({ openId: text('openId', { pattern: ACCOUNT_ID }), nickName: optional(text('昵称', { max: 32 })) })
+const appleBody = record({ sub: text('sub', { pattern: ACCOUNT_ID }), name: optional(text('名称', { max: 32 })) })
+const updateBody = record({
   version: optional(text('版本号', { max: 19, pattern: '^\\d{1,4}(\\.\\d{1,4}){0,3}$' })),
-  isMarket: optional(oneOf('应用市场', [0, 1] as const)),
-  tampered: { schema: { type: 'boolean', title: '篡改安装包' }, optional: true } as Field<boolean> & { optional: true },
+  isMarket: optional(named('应用市场', oneOf(0, 1))),
+  tampered: optional(named('篡改安装包', bool)),
 })
-const payBody = object({
-  channel: oneOf('支付渠道', PAY_CHANNELS),
+const payBody = record({
+  channel: named('支付渠道', oneOf(...PAY_CHANNELS)),
   orderId: text('订单号', { max: 64 }),
-  outcome: oneOf('支付结果', PAY_OUTCOMES),
+  outcome: named('支付结果', oneOf(...PAY_OUTCOMES)),
 })
 
-const answerBody = object({ mobilePhone: phone(), answerContent: text('解答', { max: 500 }) })
+const answerBody = record({ mobilePhone, answerContent: text('解答', { max: 500 }) })
 
-const projectCodeBody = object({
-  mobilePhone: phone(),
-  projectId: int('项目', { min: 1 }),
-  decision: oneOf('审核结果', ['grant', 'reject'] as const),
+const projectCodeBody = record({
+  mobilePhone,
+  projectId: whole('项目', { min: 1 }),
+  decision: named('审核结果', oneOf('grant', 'reject')),
 })
 
 /**
@@ -74,7 +76,8 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
     return reply.code(500).send({ msg: '服务器繁忙' })
   })
 
-  function schema(body: Schema<unknown>) {
+  function schema(shape: Shape) {
+    const body = bodySchema(shape)
     return {
       schema: { body },
       schemaErrorFormatter: (issues: Parameters<typeof refusalMessage>[0]) =>
@@ -87,12 +90,12 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
   app.get('/accounts', async () => services.providers.sandboxAccounts())
 
   app.post('/wechat/authorize', schema(wechatBody), async (request) => {
-    const { openId, nickName } = request.body as BodyOf<typeof wechatBody>
+    const { openId, nickName } = request.body as Infer<typeof wechatBody>
     return { code: services.providers.authorize('wechat', openId, nickName) }
   })
 
   app.post('/apple/authorize', schema(appleBody), async (request) => {
-    const { sub, name } = request.body as BodyOf<typeof appleBody>
+    const { sub, name } = request.body as Infer<typeof appleBody>
     return { identityToken: services.providers.authorize('apple', sub, name) }
   })
 
@@ -100,7 +103,7 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
   app.get('/memberships', async () => membershipOf(services.db))
 
   app.post('/pay/confirm', schema(payBody), async (request) => {
-    const { channel, orderId, outcome } = request.body as BodyOf<typeof payBody>
+    const { channel, orderId, outcome } = request.body as Infer<typeof payBody>
     const now = services.clock()
     const result = services.payments.confirm(channel, orderId, outcome, now)
     // WeChat Pay and Alipay notify the merchant's server themselves; Apple's receipt comes from the app.
@@ -110,7 +113,7 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
 
   // The review desk of promotion-code applications: grants a code or rejects a waiting application.
   app.post('/projectCode', schema(projectCodeBody), async (request, reply) => {
-    const { mobilePhone, projectId, decision } = request.body as BodyOf<typeof projectCodeBody>
+    const { mobilePhone, projectId, decision } = request.body as Infer<typeof projectCodeBody>
     const user = services.users.byPhone(mobilePhone)
     if (!user) return reply.code(404).send({ msg: '没有这个用户' })
     const result = decideApplication(services.db, user.id, projectId, decision, services.clock())
@@ -129,7 +132,7 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
   })
 
   app.post('/questions/answer', schema(answerBody), async (request, reply) => {
-    const { mobilePhone, answerContent } = request.body as BodyOf<typeof answerBody>
+    const { mobilePhone, answerContent } = request.body as Infer<typeof answerBody>
     const user = services.users.byPhone(mobilePhone)
     if (!user) return reply.code(404).send({ msg: '没有这个用户' })
     const answered = answerNewest(services.db, user.id, answerContent.trim(), services.clock())
@@ -141,7 +144,7 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
   app.get('/update', async () => ({ ...services.updates.offer(), publicKey: services.updates.publicKey }))
 
   app.post('/update', schema(updateBody), async (request) => {
-    const patch = request.body as BodyOf<typeof updateBody>
+    const patch = request.body as Infer<typeof updateBody>
     return { ...services.updates.change(patch), publicKey: services.updates.publicKey }
   })
 

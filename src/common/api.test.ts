@@ -5,7 +5,7 @@ import { routeTable } from '@/app/routes'
 import { createFakeRuntime, type FakeRuntime } from '@/runtime/fake'
 import type { NetResult } from '@/runtime/types'
 import { useSession } from './session'
-import { refusalOf } from './api'
+import { refusalOf, type ApiClient } from './api'
 import type { Path } from './contract'
 import { ok } from '@/test/replies'
 
@@ -290,3 +290,11 @@ describe('kept replies of read endpoints', () => {
     expect(await readOnce(session, { kind: 'failure', error: 'offline' })).toBe('failed')
   })
 })
+
+// Type checks only (vue-tsc): a body field the contract does not name fails the call (the server's
+// side is checked in server/bodies.test.ts).
+export function renamedFieldsFailTheTypeCheck(http: ApiClient) {
+  void http.tryPost('/userVip/withdraw', { bankId: 1, money: '1' })
+  // @ts-expect-error the withdrawal's card is `bankId`
+  void http.tryPost('/userVip/withdraw', { cardId: 1, money: '1' })
+}

@@ -33,7 +33,8 @@ export interface ApiDeps {
 }
 
 /** The body and options of a call; the body may be left out when the endpoint takes no fields. */
-export type CallArgs<P extends Path> = Partial<BodyOf<P>> extends BodyOf<P>
+// (`Record<never, never>` is the empty object type.)
+export type CallArgs<P extends Path> = Record<never, never> extends BodyOf<P>
   ? [body?: BodyOf<P>, options?: CallOptions]
   : [body: BodyOf<P>, options?: CallOptions]
 

@@ -1,7 +1,7 @@
 // Records and endpoints of accounts: sign-in and registration, the agreements, the user's own
 // record, its profile edits and the real-name authentication.
-import { body, endpoint, type Endpoint } from './endpoint'
-import { int, must, none, nullable, num, partial, record, str, type Infer } from './shape'
+import { endpoint, type Endpoint } from './endpoint'
+import { int, must, none, nullable, num, partial, record, str, text, type Infer } from './shape'
 
 const userFields = {
   id: must(int),
@@ -46,37 +46,40 @@ export type PlatIncome = Infer<typeof platIncome>
 export const pactInfo = record({ content: str })
 export type PactInfo = Infer<typeof pactInfo>
 
-interface Registration {
-  mobilePhone: string
-  vaildCode: string
-  extensionCode: string
-  /** The WeChat code or Apple identity token of the sign-in that led here. */
-  code: string
-}
+// Body fields, with the rules the server checks and the names its refusals use.
+export const mobilePhone = text('手机号', { max: 11, pattern: '^1[3-9]\\d{9}$' })
+const vaildCode = text('验证码', { max: 16 })
+const extensionCode = text('邀请码', { max: 16 })
+/** The WeChat code or Apple identity token of a sign-in. */
+const providerCode = text('授权码', { max: 4096 })
+// Addresses of our own file server are short; anything longer is not one of ours.
+const address = (title: string) => text(title, { max: 512 })
+
+const registration = record({ mobilePhone, vaildCode, extensionCode, code: providerCode })
 
 export const accounts = {
-  '/main/wxLogin': endpoint(signIn, body<{ code: string }>),
-  '/main/iosLogin': endpoint(signIn, body<{ code: string }>),
+  '/main/wxLogin': endpoint(signIn, record({ code: providerCode })),
+  '/main/iosLogin': endpoint(signIn, record({ code: providerCode })),
   '/main/getPlatIncome': endpoint(platIncome),
-  '/main/getPactInfo': endpoint(pactInfo, body<{ title: string }>),
-  '/main/getRegCodeByMobile': endpoint(none, body<{ mobilePhone: string }>),
-  '/main/getRegCodeByWechat': endpoint(none, body<{ mobilePhone: string; code: string }>),
-  '/main/mobileLogin': endpoint(signIn, body<{ mobilePhone: string; vaildCode: string }>),
-  '/main/wechatRegUser': endpoint(signIn, body<Registration>),
-  '/main/iosRegUser': endpoint(signIn, body<Registration>),
-  '/main/mobileRegUser': endpoint(signIn, body<{ mobilePhone: string; extensionCode: string; code: string }>),
+  '/main/getPactInfo': endpoint(pactInfo, record({ title: text('协议名称', { max: 32 }) })),
+  '/main/getRegCodeByMobile': endpoint(none, record({ mobilePhone })),
+  '/main/getRegCodeByWechat': endpoint(none, record({ mobilePhone, code: providerCode })),
+  '/main/mobileLogin': endpoint(signIn, record({ mobilePhone, vaildCode })),
+  '/main/wechatRegUser': endpoint(signIn, registration),
+  '/main/iosRegUser': endpoint(signIn, registration),
+  '/main/mobileRegUser': endpoint(signIn, record({ extensionCode, code: providerCode, mobilePhone })),
 
   '/userOpt/getUserInfo': endpoint(userRecord),
   '/userOpt/loginOut': endpoint(none),
 
   // A change the server accepted stands even when the record it answers with cannot be read.
-  '/userOpt/updateUserNick': endpoint(changedUser, body<{ userNick: string }>),
-  '/userOpt/updateUserHeadIcon': endpoint(changedUser, body<{ headIconUrl: string }>),
-  '/userOpt/bindWechatInfo': endpoint(record({ wxUser: changedUser }), body<{ code: string }>),
-  '/userOpt/saveWechatCode': endpoint(changedUser, body<{ wechatCodeUrl: string }>),
-  '/userVip/updateWechatCode': endpoint(changedUser, body<{ code: string }>),
+  '/userOpt/updateUserNick': endpoint(changedUser, record({ userNick: text('昵称', { min: 0 }) })),
+  '/userOpt/updateUserHeadIcon': endpoint(changedUser, record({ headIconUrl: address('头像') })),
+  '/userOpt/bindWechatInfo': endpoint(record({ wxUser: changedUser }), record({ code: providerCode })),
+  '/userOpt/saveWechatCode': endpoint(changedUser, record({ wechatCodeUrl: address('二维码') })),
+  '/userVip/updateWechatCode': endpoint(changedUser, record({ code: text('备案微信号', { max: 64 }) })),
 
-  '/userOpt/authentication': endpoint(changedUser, body<{ userCardFront: string; userCardBack: string; email: string }>),
+  '/userOpt/authentication': endpoint(changedUser, record({ userCardFront: address('身份证正面'), userCardBack: address('身份证反面'), email: text('电子邮箱', { max: 100 }) })),
   '/userOpt/getAuthenticationCode': endpoint(none),
-  '/userOpt/authenticationCode': endpoint(changedUser, body<{ code: string }>),
+  '/userOpt/authenticationCode': endpoint(changedUser, record({ code: text('验证码', { max: 16 }) })),
 } satisfies Record<string, Endpoint<unknown, unknown>>

@@ -1,19 +1,15 @@
-// One endpoint of the backend: the body the client sends (a type only) and the shape of the `data`
-// of a successful reply, which the client decodes and the server writes by.
-import type { Shape } from './shape'
+// One endpoint of the backend: the shape of the body the client sends (from which the server's body
+// schema is made) and the shape of the `data` of a successful reply, which the client decodes and
+// the server writes by.
+import type { Infer, Shape } from './shape'
 
-export interface Endpoint<B, D> extends Shape<D> {
-  readonly __body?: B
-}
+export type Endpoint<B, D> = Shape<D> & { readonly b?: Shape<B>; readonly __body?: B }
 
 /** A request with no fields. */
 export type NoBody = Record<string, never>
 
-/** Names the body type of an endpoint: `endpoint(shape, body<{ id: number }>)`. */
-export function body<B>(b: B): B {
-  return b
-}
-
-export function endpoint<D, B = NoBody>(data: Shape<D>, _body?: (b: B) => B): Endpoint<B, D> {
-  return data
+export function endpoint<D>(data: Shape<D>): Endpoint<NoBody, D>
+export function endpoint<D, S extends Shape<unknown>>(data: Shape<D>, body: S): Endpoint<Infer<S>, D>
+export function endpoint<D>(data: Shape<D>, body?: Shape<unknown>): Endpoint<unknown, D> {
+  return body ? { ...data, b: body } : data
 }

@@ -1,7 +1,7 @@
 // Records and endpoints of the home tab: the front page, the update offer and the news centre.
-import { endpoint, body, type Endpoint } from './endpoint'
+import { endpoint, type Endpoint } from './endpoint'
 import { page } from './core'
-import { int, list, num, oneOf, partial, record, str, type Infer, type RecordOf } from './shape'
+import { int, list, num, oneOf, optional, partial, record, str, text, type Infer, type RecordOf } from './shape'
 
 /**
  * A banner or a notice. `type` 2: rich text in `content`; 3: a course, whose id is `id`; 4: a route
@@ -67,7 +67,7 @@ export type NewsArticle = Infer<typeof newsArticle>
 
 export const home = {
   '/main/getIndexInfo': endpoint(indexInfo),
-  '/main/getVersion': endpoint(versionOffer, body<{ versionDevice?: string }>),
+  '/main/getVersion': endpoint(versionOffer, record({ versionDevice: optional(text('设备类型', { max: 16 })) })),
   '/main/getBannerByNews': endpoint(list(newsBanner)),
   '/main/getNews': endpoint(page(newsArticle)),
 } satisfies Record<string, Endpoint<unknown, unknown>>

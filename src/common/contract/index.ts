@@ -1,7 +1,6 @@
 // The backend contract shared by the client and the sandbox backend: every path with its body and
 // reply data's shape. The API client decodes each reply by it, the server writes each reply by it,
 // and the server's path catalogue is its list of keys. Add an area as a file here and spread it into ENDPOINTS.
-import type { Endpoint } from './endpoint'
 import type { Shape } from './shape'
 import { accounts } from './accounts'
 import { home } from './home'
@@ -25,7 +24,7 @@ export * from './wallet'
 export * from './materials'
 export * from './file'
 export * from './shape'
-export { body, endpoint, type Endpoint, type NoBody } from './endpoint'
+export { endpoint, type Endpoint, type NoBody } from './endpoint'
 
 export const ENDPOINTS = {
   ...accounts,
@@ -41,7 +40,9 @@ export const ENDPOINTS = {
 
 export type Endpoints = typeof ENDPOINTS
 export type Path = keyof Endpoints
-export type BodyOf<P extends Path> = Endpoints[P] extends Endpoint<infer B, unknown> ? B : never
+export type BodyOf<P extends Path> = Endpoints[P] extends { readonly __body?: infer B } ? B : never
+/** The shape of a path's body, when it takes fields. */
+export const bodyShape = (path: Path): Shape | undefined => (ENDPOINTS[path] as { b?: Shape }).b
 export type DataOf<P extends Path> = Endpoints[P] extends Shape<infer D> ? D : never
 
 export type Group = 'main' | 'userOpt' | 'userVip'

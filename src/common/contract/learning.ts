@@ -1,7 +1,7 @@
 // Records and endpoints of learning: courses and their chapters, the player's media, search and
 // the study record.
-import { body, endpoint, type Endpoint } from './endpoint'
-import { int, list, nullable, num, optional, record, str, type Infer } from './shape'
+import { endpoint, type Endpoint } from './endpoint'
+import { id, int, list, nullable, num, optional, record, str, text, type Infer } from './shape'
 
 const entryFields = { id: int, imgIcon: str, title: str, description: str }
 
@@ -78,15 +78,16 @@ const studyEntry = record({ articleChapterId: int, title: str, imgIcon: str, las
 export type StudyEntry = Infer<typeof studyEntry>
 
 /** Ids go as numbers or as their digits (route queries carry text). */
-type ById = { id: number | string }
+/** Longest search text, in characters. */
+export const SEARCH_MAX = 50
 
 export const learning = {
-  '/main/getPassCourse': endpoint(list(courseEntry), body<{ type: number | string }>),
-  '/main/getArticleInfo': endpoint(courseDetail, body<ById>),
-  '/main/getArticleChapterInfo': endpoint(chapterDetail, body<ById>),
-  '/main/getChapterFileUrl': endpoint(chapterFile, body<ById>),
+  '/main/getPassCourse': endpoint(list(courseEntry), record({ type: id('课程分类') })),
+  '/main/getArticleInfo': endpoint(courseDetail, record({ id: id('课程') })),
+  '/main/getArticleChapterInfo': endpoint(chapterDetail, record({ id: id('章节') })),
+  '/main/getChapterFileUrl': endpoint(chapterFile, record({ id: id('章节') })),
   /** Nothing found: no data. */
-  '/main/search': endpoint(nullable(list(searchGroup)), body<{ content: string }>),
+  '/main/search': endpoint(nullable(list(searchGroup)), record({ content: text('搜索内容', { min: 0, max: SEARCH_MAX }) })),
   '/main/getSearchInfo': endpoint(searchInfo),
   '/userOpt/getStudyRecord': endpoint(list(studyEntry)),
 } satisfies Record<string, Endpoint<unknown, unknown>>

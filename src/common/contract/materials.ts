@@ -1,8 +1,7 @@
 // Records and endpoints of a project's leaderboard and its promotion materials.
-import { body, endpoint, type Endpoint } from './endpoint'
+import { endpoint, type Endpoint } from './endpoint'
 import { page } from './core'
-import { int, list, must, nullable, num, record, str, type Infer } from './shape'
-import type { IdText } from './projects'
+import { id, int, list, must, named, nullable, num, oneOf, record, str, type Infer } from './shape'
 
 /** The boards of `/userVip/getProjectIncomeList`: 1 the last seven days, 2 the last thirty. */
 export type BoardType = 1 | 2
@@ -34,7 +33,7 @@ const sharedMaterial = nullable(record({ shareAmount: must(num) }))
 export type SharedMaterial = Infer<typeof sharedMaterial>
 
 export const materials = {
-  '/userVip/getProjectIncomeList': endpoint(list(incomeEntry), body<{ type: BoardType; projectId: IdText }>),
-  '/userVip/getMaterialByProjectId': endpoint(page(materialRecord), body<{ projectId: IdText }>),
-  '/userVip/shareMaterial': endpoint(sharedMaterial, body<{ id: IdText }>),
+  '/userVip/getProjectIncomeList': endpoint(list(incomeEntry), record({ type: named('榜单类型', oneOf(1, 2)), projectId: id('项目') })),
+  '/userVip/getMaterialByProjectId': endpoint(page(materialRecord), record({ projectId: id('项目') })),
+  '/userVip/shareMaterial': endpoint(sharedMaterial, record({ id: id('素材') })),
 } satisfies Record<string, Endpoint<unknown, unknown>>

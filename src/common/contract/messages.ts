@@ -1,7 +1,7 @@
 // Records and endpoints of the two message boxes, system notices and interactions.
-import { body, endpoint, type Endpoint } from './endpoint'
+import { endpoint, type Endpoint } from './endpoint'
 import { page } from './core'
-import { int, none, record, str, type Infer } from './shape'
+import { id, int, none, record, str, type Infer } from './shape'
 
 const message = record({
   id: int,
@@ -15,7 +15,8 @@ const message = record({
 })
 export type Message = Infer<typeof message>
 
-const byId = body<{ id: number | string }>
+/** The id as the list sent it: a number, or its digits as text. */
+const byId = record({ id: id('消息编号') })
 
 export const messages = {
   '/userOpt/getSysMessage': endpoint(page(message)),

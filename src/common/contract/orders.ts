@@ -1,8 +1,8 @@
 // Records and endpoints of the tasks and orders area: the pull-new task hall, a task's detail and
 // its server-defined form, the merchant order forms and the caller's orders by review state.
-import { body, endpoint, type Endpoint } from './endpoint'
+import { endpoint, type Endpoint } from './endpoint'
 import { page } from './core'
-import { int, list, none, nullable, num, partial, record, str, type Infer, type RecordOf, type Shape } from './shape'
+import { id, int, list, named, none, nullable, num, oneOf, open, partial, record, str, text, type Infer, type RecordOf, type Shape } from './shape'
 import type { IdText } from './projects'
 
 /** A task as the hall and the group page list it; amounts are yuan text as the server sends them. */
@@ -63,7 +63,9 @@ const taskField = record({
 })
 export type TaskField = Infer<typeof taskField> & { fieldType: FieldType | (string & {}) }
 
-/** The task id, then one entry per field under its `name`: text as typed, pictures joined with ",". */
+/** The task id, then one entry per field under its `name`: text as typed, pictures joined with ",";
+ * the server checks each by the task's form. */
+const taskSubmission = open({ projectId: id('任务') })
 export type TaskSubmission = { projectId: IdText } & Record<string, IdText>
 
 /** Sort orders of the hall. */
@@ -77,32 +79,41 @@ export type OrderState = (typeof ORDER_STATES)[keyof typeof ORDER_STATES]
 /** The project whose orders are task submissions. */
 export const TASK_PROJECT_ID = 3
 
-export interface BlueVOrder {
-  ttCode: string
-  companyName: string
-  businessLicenseUrl: string
-  businessName: string
-  businessMobile: string
+// Order forms: the rules the server checks, by the names its refusals use.
+const name = (title: string) => text(title, { max: 100 })
+const mobile = (title: string) => text(title, { max: 11, pattern: '^\\d{11}$' })
+const picture = (title: string) => text(title, { max: 500 })
+const payDate = text('付款日期', { max: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+
+const blueVOrder = record({
+  ttCode: name('抖音号'),
+  companyName: name('认证企业名'),
+  businessLicenseUrl: picture('企业营业执照'),
+  businessName: name('商户姓名'),
+  businessMobile: mobile('商户手机号'),
   /** YYYY-MM-DD. */
-  payDate: string
-}
+  payDate,
+})
+export type BlueVOrder = Infer<typeof blueVOrder>
 
-export interface ShopOrder {
-  ttName: string
-  ttId: string
-  shopName: string
-  shopMobile: string
-  payDate: string
-  imgUrl: string
-}
+const shopOrder = record({
+  ttName: name('店铺名称'),
+  ttId: name('店铺ID'),
+  shopName: name('联系人姓名'),
+  shopMobile: mobile('联系人手机号'),
+  payDate,
+  imgUrl: picture('订单截图'),
+})
+export type ShopOrder = Infer<typeof shopOrder>
 
-export interface AgencyOrder {
-  companyName: string
-  businessLicenseUrl: string
-  doorPhoto: string
-  companyAddress: string
-  businessMobile: string
-}
+const agencyOrder = record({
+  companyName: name('公司名称'),
+  businessLicenseUrl: picture('营业执照'),
+  doorPhoto: picture('门头拍照'),
+  companyAddress: text('办公地址', { max: 200 }),
+  businessMobile: mobile('联系电话'),
+})
+export type AgencyOrder = Infer<typeof agencyOrder>
 
 /** A task submission in my orders. */
 const taskOrderFields = {
@@ -136,14 +147,14 @@ export const orders = {
   '/userVip/getPullNewType': endpoint(list(taskType)),
   /** Query `type` (a type id, empty for all) and `orderType`. */
   '/userVip/getPullNewProjectList': endpoint(list(taskRecord)),
-  '/userVip/getPullNewProjectListByTitle': endpoint(list(taskRecord), body<{ id: IdText }>),
-  '/userVip/getPullNewProjectInfo': endpoint(nullable(taskInfo), body<{ id: IdText }>),
-  '/userVip/getPullNewProjectFieldInfo': endpoint(list(taskField) as Shape<TaskField[]>, body<{ id: IdText }>),
-  '/userVip/genPullNewProjectInfo': endpoint(none, body<TaskSubmission>),
-  '/userVip/genTtOrderInfo': endpoint(none, body<BlueVOrder>),
-  '/userVip/genTtGroupOrderInfo': endpoint(none, body<BlueVOrder>),
-  '/userVip/genTtShopOrderInfo': endpoint(none, body<ShopOrder>),
-  '/userVip/genOrderInfo': endpoint(none, body<AgencyOrder>),
+  '/userVip/getPullNewProjectListByTitle': endpoint(list(taskRecord), record({ id: id('任务组') })),
+  '/userVip/getPullNewProjectInfo': endpoint(nullable(taskInfo), record({ id: id('任务') })),
+  '/userVip/getPullNewProjectFieldInfo': endpoint(list(taskField) as Shape<TaskField[]>, record({ id: id('任务') })),
+  '/userVip/genPullNewProjectInfo': endpoint(none, taskSubmission),
+  '/userVip/genTtOrderInfo': endpoint(none, blueVOrder),
+  '/userVip/genTtGroupOrderInfo': endpoint(none, blueVOrder),
+  '/userVip/genTtShopOrderInfo': endpoint(none, shopOrder),
+  '/userVip/genOrderInfo': endpoint(none, agencyOrder),
   /** Query `pageNum`. */
-  '/userOpt/getOrderList': endpoint(page(orderRecord), body<{ projectId: IdText; state: OrderState }>),
+  '/userOpt/getOrderList': endpoint(page(orderRecord), record({ projectId: id('项目'), state: named('审核状态', oneOf(1, 2, 3)) })),
 } satisfies Record<string, Endpoint<unknown, unknown>>

@@ -1,7 +1,7 @@
 // Records and endpoints of the projects area: the project list, the project hub, promotion codes,
 // the training camp, its lessons and quizzes.
-import { body, endpoint, type Endpoint } from './endpoint'
-import { int, list, must, none, nullable, record, str, type Infer } from './shape'
+import { endpoint, type Endpoint } from './endpoint'
+import { id, int, list, must, named, none, nullable, oneOf, optional, record, str, whole, type Infer } from './shape'
 
 /** Ids that pages take from their route travel as text; the server takes both forms. */
 export type IdText = number | string
@@ -81,10 +81,8 @@ export type QuizOption = Infer<typeof quizOption>
 const quizQuestion = record({ id: int, content: str, optionList: list(quizOption) })
 export type QuizQuestion = Infer<typeof quizQuestion>
 
-export interface AnswerRecord {
-  subjectId: number
-  answersId: number
-}
+const answerList = list(record({ subjectId: whole('题目', { min: 1, max: 2147483647 }), answersId: whole('答案', { min: 1, max: 2147483647 }) }), { title: '答案', max: 200 })
+export type AnswerRecord = Infer<typeof answerList>[number]
 
 export const wrongAnswer = record({ subjectContent: str, answersContent: str })
 export type WrongAnswer = Infer<typeof wrongAnswer>
@@ -96,10 +94,10 @@ export const LESSON_ALREADY_PASSED = '您已闯关成功'
 
 export const projects = {
   '/userOpt/getProjectList': endpoint(projectList),
-  '/userOpt/getProjectInfo': endpoint(projectInfo, body<{ id: IdText }>),
-  '/userVip/applyProjectExtensionCode': endpoint(none, body<{ projectId: IdText }>),
-  '/userVip/getPassCourse': endpoint(list(lessonRecord), body<{ projectId?: IdText; type: LessonKind }>),
-  '/userVip/getTtCourse': endpoint(list(lessonChapter), body<{ projectArticleId: IdText }>),
-  '/userVip/getPassSubject': endpoint(list(quizQuestion), body<{ projectArticleId: IdText }>),
-  '/userVip/submitAnswers': endpoint(nullable(list(wrongAnswer)), body<{ projectArticleId: IdText; answers: AnswerRecord[] }>),
+  '/userOpt/getProjectInfo': endpoint(projectInfo, record({ id: id('项目') })),
+  '/userVip/applyProjectExtensionCode': endpoint(none, record({ projectId: id('项目') })),
+  '/userVip/getPassCourse': endpoint(list(lessonRecord), record({ projectId: optional(id('项目')), type: named('课程类型', oneOf(1, 2, 3, 4)) })),
+  '/userVip/getTtCourse': endpoint(list(lessonChapter), record({ projectArticleId: id('关卡') })),
+  '/userVip/getPassSubject': endpoint(list(quizQuestion), record({ projectArticleId: id('关卡') })),
+  '/userVip/submitAnswers': endpoint(nullable(list(wrongAnswer)), record({ projectArticleId: id('关卡'), answers: answerList })),
 } satisfies Record<string, Endpoint<unknown, unknown>>

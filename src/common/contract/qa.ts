@@ -1,8 +1,7 @@
 // Records and endpoints of the qa area: the answered questions per project, and asking one.
-import { body, endpoint, type Endpoint } from './endpoint'
+import { endpoint, type Endpoint } from './endpoint'
 import { page } from './core'
-import { bool, list, none, optional, record, str, type Infer } from './shape'
-import type { IdText } from './projects'
+import { bool, id, list, named, none, optional, record, str, text, type Infer } from './shape'
 
 const qaPicture = record({ imgUrl: str })
 export type QaPicture = Infer<typeof qaPicture>
@@ -21,10 +20,11 @@ const qaEntry = record({
 })
 export type QaEntry = Infer<typeof qaEntry>
 
-export interface QaQuestion {
-  content: string
-  projectId: IdText
-}
+// The text is measured after trimming, so the schema only bounds what is worth reading; longer
+// picture lists are answered with the limit's own message.
+const question = named('问题', record({ content: text('问题', { min: 0, max: 2000 }), projectId: id('项目') }))
+export type QaQuestion = Infer<typeof question>
+const pictures = list(record({ imgUrl: text('图片', { min: 0, max: 512 }) }), { title: '图片', max: 100 })
 
 /** Most pictures a question may carry. */
 export const QA_MAX_PICTURES = 9
@@ -32,6 +32,6 @@ export const QA_MAX_PICTURES = 9
 export const QA_MAX_LENGTH = 50
 
 export const qa = {
-  '/userOpt/getQaList': endpoint(page(qaEntry), body<{ projectId: IdText }>),
-  '/userVip/userQADo': endpoint(none, body<{ qa: QaQuestion; imgList: QaPicture[] }>),
+  '/userOpt/getQaList': endpoint(page(qaEntry), record({ projectId: id('项目') })),
+  '/userVip/userQADo': endpoint(none, record({ qa: question, imgList: optional(pictures) })),
 } satisfies Record<string, Endpoint<unknown, unknown>>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bool, decode, int, list, must, none, nullable, num, oneOf, optional, partial, record, str, type Shape } from './shape'
+import { bool, decode, int, list, must, none, nullable, num, oneOf, optional, partial, record, ShapeError, str, type Shape } from './shape'
 
 const FAILS = Symbol('fails')
 const tryDecode = (shape: Shape<unknown>, value: unknown, strict = false) => {
@@ -37,5 +37,15 @@ describe('decoding by shape', () => {
   ])('$name', ({ shape, value, lenient, strict }) => {
     expect(tryDecode(shape as Shape<unknown>, value)).toEqual(lenient)
     expect(tryDecode(shape as Shape<unknown>, value, true)).toEqual(strict)
+  })
+})
+
+describe('a value that does not decode', () => {
+  it.each([
+    { name: 'a field of a list entry', shape: record({ list: list(record({ money: str })) }), value: { list: [{ money: '1' }, { money: 2 }] }, at: 'data.list[1].money: 2 is not text' },
+    { name: 'a required field', shape: record({ user: record({ id: must(int) }) }), value: { user: {} }, at: 'data.user.id: undefined is not an integer' },
+    { name: 'a literal', shape: record({ state: oneOf(1, 2) }), value: { state: 5 }, at: 'data.state: 5 is not 1 | 2' },
+  ])('names where: $name', ({ shape, value, at }) => {
+    expect(() => decode(shape as Shape<unknown>, value, true)).toThrow(new ShapeError(at.split(': ')[0]!, at.split(': ')[1]!))
   })
 })

@@ -1,8 +1,8 @@
 // Records and endpoints of the wallet area: the wallet, bills, bank cards, withdrawal, income
 // analysis and the membership purchase. Money is yuan text with two decimals, as the server formats it.
-import { body, endpoint, type Endpoint } from './endpoint'
+import { endpoint, type Endpoint } from './endpoint'
 import { page } from './core'
-import { int, list, must, none, num, record, str, type Infer } from './shape'
+import { int, list, must, named, none, num, oneOf, optional, record, str, text, whole, type Infer } from './shape'
 
 /** Income of one project so far, as the wallet lists it. */
 const projectIncome = record({
@@ -23,10 +23,8 @@ const walletSummary = record({
 export type WalletSummary = Infer<typeof walletSummary>
 
 /** A day range, both YYYY-MM-DD, the last day included. */
-export interface BillRange {
-  startDate: string
-  endDate: string
-}
+const billRange = record({ startDate: text('开始日期', { max: 10 }), endDate: text('结束日期', { max: 10 }) })
+export type BillRange = Infer<typeof billRange>
 
 const bill = record({
   /** What the money came from or went to. */
@@ -56,13 +54,14 @@ const bankCard = record({
 })
 export type BankCard = Infer<typeof bankCard>
 
-export interface WithdrawBody {
-  bankId: number
+const withdrawBody = record({
+  bankId: whole('银行卡'),
   /** Yuan as typed. */
-  money: string
+  money: text('提现金额', { max: 32 }),
   /** One per withdrawal page visit: a repeated request with it is answered without paying again. */
-  requestId?: string
-}
+  requestId: optional(text('请求号', { max: 64, pattern: '^[A-Za-z0-9_-]{8,64}$' })),
+})
+export type WithdrawBody = Infer<typeof withdrawBody>
 
 /** 0 today, -1 yesterday, -7 the last 7 days, -30 the last 30 days. */
 export type CheckDay = 0 | -1 | -7 | -30
@@ -86,13 +85,13 @@ export interface WechatPayParams {
 
 export const wallet = {
   '/userOpt/getWxProjectIncomeInfo': endpoint(walletSummary),
-  '/userOpt/getBillStatis': endpoint(billStatis, body<BillRange>),
-  '/userOpt/getBillDetails': endpoint(page(bill), body<BillRange>),
+  '/userOpt/getBillStatis': endpoint(billStatis, billRange),
+  '/userOpt/getBillDetails': endpoint(page(bill), billRange),
   '/userOpt/getUserBankList': endpoint(list(bankCard)),
-  '/userOpt/bindBankCard': endpoint(none, body<{ bankCard: string }>),
-  '/userVip/withdraw': endpoint(none, body<WithdrawBody>),
-  '/userOpt/getIncomeAnalysis': endpoint(list(periodIncome), body<{ checkDay: CheckDay; projectId?: number }>),
+  '/userOpt/bindBankCard': endpoint(none, record({ bankCard: text('银行卡号', { max: 40 }) })),
+  '/userVip/withdraw': endpoint(none, withdrawBody),
+  '/userOpt/getIncomeAnalysis': endpoint(list(periodIncome), record({ checkDay: named('统计周期', oneOf(0, -1, -7, -30)), projectId: optional(whole('项目')) })),
   /** Opens a pending membership order: WeChat Pay's parameters as JSON text (1) or Alipay's order text (2). */
-  '/userOpt/upgradeVip': endpoint(str, body<{ payType: PayType }>),
-  '/userOpt/iosPayNotify': endpoint(none, body<{ payId: string; transactionReceipt: string }>),
+  '/userOpt/upgradeVip': endpoint(str, record({ payType: named('支付方式', oneOf(1, 2)) })),
+  '/userOpt/iosPayNotify': endpoint(none, record({ payId: text('交易号', { max: 64 }), transactionReceipt: text('支付凭证', { max: 4096 }) })),
 } satisfies Record<string, Endpoint<unknown, unknown>>
