@@ -79,4 +79,13 @@ export const accounts = {
   '/userOpt/authentication': endpoint(changedUser, body<{ userCardFront: string; userCardBack: string; email: string }>),
   '/userOpt/getAuthenticationCode': endpoint(none),
   '/userOpt/authenticationCode': endpoint(changedUser, body<{ code: string }>),
+
+  // Account deletion: ours, not the original backend's; a real backend must provide both.
+  /** Extension: sends an SMS code to the signed-in account's own phone. */
+  '/userOpt/getCancelAccountCode': endpoint(none),
+  /**
+   * Extension: deletes the signed-in account once the code matches. Bills, withdrawals and payments
+   * stay, without the person's data; every session of the account ends.
+   */
+  '/userOpt/cancelAccount': endpoint(none, body<{ code: string }>),
 } satisfies Record<string, Endpoint<unknown, unknown>>
