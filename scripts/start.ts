@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { publicKeyOf, signingKey } from '../server/updates.js'
-import { startServer } from '../server/main.js'
+import { StartFailure, startServer } from '../server/main.js'
 import { serverSettings } from '../server/settings.js'
 
 const root = resolve(import.meta.dirname, '..')
@@ -55,4 +55,11 @@ if (reason) {
   writeFileSync(keyStamp, updatePublicKey)
 }
 
-await startServer(existsSync(builtPage) ? { clientDir: dist } : {})
+try {
+  await startServer(existsSync(builtPage) ? { clientDir: dist } : {})
+} catch (error) {
+  // A port in use is no fault of the code: say how to go on, without a stack.
+  if (!(error instanceof StartFailure)) throw error
+  console.error(error.message)
+  process.exit(1)
+}

@@ -7,11 +7,32 @@ import { buildServer, type ServerOptions } from './app.js'
 import { SEED_MEMBER_CODE, SEED_PHONES } from './core.js'
 import { listenSettings, serverSettings } from './settings.js'
 
+/** A start that failed for a reason the person starting it can fix: its message says how. */
+export class StartFailure extends Error {}
+
+/** What to tell the person starting the server when it cannot listen; null for other failures. */
+export function listenFailure(error: unknown, port: number, host: string): string | null {
+  const code = (error as { code?: unknown } | null)?.code
+  const other = port === 8080 ? 8081 : 8080
+  if (code === 'EADDRINUSE') {
+    return `Port ${port} on ${host} is already in use (another server, or this one started before). Choose another port: PORT=${other} npm start`
+  }
+  if (code === 'EACCES') return `Port ${port} on ${host} may not be opened by this user. Choose another port: PORT=${other} npm start`
+  if (code === 'EADDRNOTAVAIL') return `HOST=${host} is not an address of this machine. Leave HOST unset (127.0.0.1) or name one of its addresses`
+  return null
+}
+
 export async function startServer(overrides: ServerOptions = {}): Promise<{ app: FastifyInstance; address: string }> {
   const { port, host } = listenSettings()
   const options = { ...serverSettings(), ...overrides }
   const app = await buildServer(options)
-  await app.listen({ port, host })
+  try {
+    await app.listen({ port, host })
+  } catch (error) {
+    await app.close()
+    const message = listenFailure(error, port, host)
+    throw message ? new StartFailure(message) : error
+  }
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
   const address = `http://${shown}:${port}`
   console.log(`禾远创客 sandbox backend on ${address}`)

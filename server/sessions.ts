@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
 import { CODE_TOKEN_EXPIRED, CODE_TOKEN_INVALID, CODE_TOKEN_REVOKED } from '../src/common/contract/index.js'
 import type { Db } from './db.js'
+import { Answer } from './envelope.js'
 import { userColumns, type User } from './users.js'
 
 export interface Session {
@@ -20,6 +21,21 @@ export const SESSION_MSG = {
   [CODE_TOKEN_EXPIRED]: '登录已过期，请重新登录',
   [CODE_TOKEN_REVOKED]: '您已退出登录，请重新登录',
 } as const
+
+/**
+ * The database's refusal of a write for a deleted account (its triggers raise it). A request that
+ * passed its session check just before the deletion meets it, and is answered as one without a session.
+ */
+export const ACCOUNT_DELETED = 'account deleted'
+
+export function isAccountDeleted(error: unknown): boolean {
+  return error instanceof Error && error.message === ACCOUNT_DELETED
+}
+
+/** The answer to a request whose account was deleted while it ran: no session. */
+export function sessionRefusal(): Answer<null> {
+  return new Answer(CODE_TOKEN_INVALID, false, SESSION_MSG[CODE_TOKEN_INVALID], null)
+}
 
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 /** Most session rows kept between writes. */

@@ -1,6 +1,7 @@
 import type { Path } from '../../src/common/contract/index.js'
 import { ledger } from '../ledger.js'
 import type { BuiltPaths, Feature } from '../routes.js'
+import { accountDeletion } from './accountDeletion.js'
 import { auth } from './auth.js'
 import { camp } from './camp.js'
 import { courses } from './courses.js'
@@ -21,6 +22,8 @@ import { wallet } from './wallet.js'
 /** Every feature of the server, in the order their migrations and seeds run. */
 export const FEATURES = [
   auth, profile, ledger, membership, courses, home, news, messages, update, projects, camp, qa, tasks, orders, wallet, heroes, materials,
+  // Last: its guards cover every table with a user_id made before it.
+  accountDeletion,
 ] as const satisfies readonly Feature[]
 
 /**

@@ -7,6 +7,7 @@ import type { UploadReply } from '../../src/common/contract/index.js'
 import { MIME_BY_EXT, sniffPicture } from '../pictures.js'
 import type { Services } from '../routes.js'
 import { CONTENT_DIR, CONTENT_NAME, COURSE_PICTURE_DIR, FOR_GOOD, SEED_DIR, SEED_NAME, seedHash } from '../seedPictures.js'
+import { isAccountDeleted, sessionRefusal } from '../sessions.js'
 import { servableUpload, storeUpload, UPLOAD_NAME } from '../uploads.js'
 
 export interface FileOptions {
@@ -63,6 +64,11 @@ const filePlugin: FastifyPluginAsync<FileOptions> = async (app, { services }) =>
   const refused = (msg: string): UploadReply => ({ flag: false, msg })
 
   app.setErrorHandler((error: { code?: string; message: string; stack?: string }, request, reply) => {
+    // The account was deleted while its picture was on its way: nothing was recorded.
+    if (isAccountDeleted(error)) {
+      const gone = sessionRefusal()
+      return reply.code(200).send({ ...refused(gone.msg), code: gone.code })
+    }
     const msg =
       error.code === 'FST_REQ_FILE_TOO_LARGE' ? `图片大小不能超过${sizeText(limit)}`
       : error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || error.code?.startsWith('FST_ERR_CTP_') ? '请选择要上传的图片'

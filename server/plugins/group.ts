@@ -8,7 +8,7 @@ import { responseSchema } from '../replies.js'
 import { pathBodySchema } from '../bodies.js'
 import { refusalMessage, type JsonSchema } from '../schema.js'
 import { versioned } from '../seedPictures.js'
-import type { Session } from '../sessions.js'
+import { isAccountDeleted, sessionRefusal, type Session } from '../sessions.js'
 import type { User } from '../users.js'
 
 export interface GroupOptions {
@@ -113,7 +113,12 @@ function handle(def: RouteDef, services: Services) {
     if (notText !== undefined) return refuse(`${notText}格式不正确`).toJSON()
     const origin = services.publicUrl || `${request.protocol}://${request.host}`
     const ctx = new Context(request, reply, request.body, query, pageNum, user, session, now, origin) as unknown as HandlerContext<unknown, User | null>
-    return toEnvelope(await def.handler(ctx))
+    try {
+      return toEnvelope(await def.handler(ctx))
+    } catch (error) {
+      if (isAccountDeleted(error)) return sessionRefusal().toJSON()
+      throw error
+    }
   }
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { appleRevocations } from '../features/accountDeletion.js'
 import { membershipOf, settleVipOrder } from '../features/membership.js'
 import { decideApplication } from '../features/projects.js'
 import { answerNewest, questionsOf } from '../features/qa.js'
@@ -101,6 +102,9 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
 
   // Who holds a membership until when: for testers checking that a purchase granted exactly one year.
   app.get('/memberships', async () => membershipOf(services.db))
+
+  // What a real backend sends to Apple's revoke endpoint when an account is deleted.
+  app.get('/apple/revocations', async () => appleRevocations(services.db))
 
   app.post('/pay/confirm', schema(payBody), async (request) => {
     const { channel, orderId, outcome } = request.body as Infer<typeof payBody>

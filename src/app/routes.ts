@@ -47,6 +47,8 @@ export const routes: RouteDef[] = [
   { path: 'pages/my/my_list/brother', title: '我的大师兄', bar: 'std' },
   { path: 'pages/my/my_list/aboutus', title: '关于我们', bar: 'std' },
   { path: 'pages/my/my_list/Set', title: '设置', bar: 'std' },
+  // Ours: account deletion, opened from the settings.
+  { path: 'pages/my/my_list/cancelAccount', title: '注销账号', bar: 'std' },
   { path: 'pages/my/my_detail/walletdetail', title: '资金明细', bar: 'std' },
   { path: 'pages/my/my_detail/withdrawal', title: '提现', bar: 'std' },
   { path: 'pages/my/my_detail/Bankcard', title: '我的银行卡', bar: 'std' },

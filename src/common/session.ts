@@ -49,6 +49,8 @@ export const useSession = defineStore('session', () => {
   const currentPlay = ref<CurrentPlay>({})
   const codeBtn = reactive<CodeButton>(newCodeButton())
   const realAuthcodeBtn = reactive<CodeButton>(newCodeButton())
+  // The account deletion's code is the account's own (not a sign-in code), so its minute is its own.
+  const cancelCodeBtn = reactive<CodeButton>(newCodeButton())
   const certificateText = ref('')
   const fileServerUrl = clientSettings().fileUploadUrl
 
@@ -111,6 +113,9 @@ export const useSession = defineStore('session', () => {
   function setRealAuthcodeBtn() {
     startCountdown(realAuthcodeBtn)
   }
+  function setCancelCodeBtn() {
+    startCountdown(cancelCodeBtn)
+  }
   function setUserInfo(record: UserInfo) {
     const signingIn = !isSignedIn(readUserInfo()) && isSignedIn(record)
     userInfoState.value = { ...record }
@@ -156,6 +161,7 @@ export const useSession = defineStore('session', () => {
     currentPlay,
     codeBtn,
     realAuthcodeBtn,
+    cancelCodeBtn,
     $http,
     certificateText,
     fileServerUrl,
@@ -171,6 +177,7 @@ export const useSession = defineStore('session', () => {
     setWebIndexUrl,
     setCodeBtn,
     setRealAuthcodeBtn,
+    setCancelCodeBtn,
     setUserInfo,
     patchUserInfo,
     login,

@@ -82,4 +82,13 @@ export const accounts = {
   '/userOpt/authentication': endpoint(changedUser, record({ userCardFront: address('身份证正面'), userCardBack: address('身份证反面'), email: text('电子邮箱', { max: 100 }) })),
   '/userOpt/getAuthenticationCode': endpoint(none),
   '/userOpt/authenticationCode': endpoint(changedUser, record({ code: text('验证码', { max: 16 }) })),
+
+  // Account deletion: ours, not the original backend's; a real backend must provide both.
+  /** Extension: sends an SMS code to the signed-in account's own phone. */
+  '/userOpt/getCancelAccountCode': endpoint(none),
+  /**
+   * Extension: deletes the signed-in account once the code matches. Bills, withdrawals and payments
+   * stay, without the person's data; every session of the account ends.
+   */
+  '/userOpt/cancelAccount': endpoint(none, record({ code: text('验证码', { max: 16 }) })),
 } satisfies Record<string, Endpoint<unknown, unknown>>

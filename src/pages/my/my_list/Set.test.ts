@@ -56,3 +56,20 @@ describe('settings', () => {
     expect(h.session.view?.visible).toBe(false)
   })
 })
+
+describe('settings rows', () => {
+  it.each(['用户协议', '隐私协议'])('opens the agreement %s as the about page does', async (title) => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE, open: SET })
+    await h.tap(title)
+    expect(h.requests('/main/getPactInfo').map((r) => r.body)).toEqual([{ title }])
+    expect(h.route()).toBe('pages/index/webIndex')
+    expect(h.session.webIndexUrl).toContain(`<h3>禾远创客${title}</h3>`)
+  })
+
+  it('lists the agreements and the deletion above the sign-out', async () => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE, open: SET })
+    expect([...h.page().querySelectorAll('.settings button')].map((b) => b.textContent?.trim())).toEqual(['用户协议', '隐私协议', '注销账号', '退出登录'])
+    await h.tap('注销账号')
+    expect(h.route()).toBe('pages/my/my_list/cancelAccount')
+  })
+})
