@@ -20,6 +20,7 @@ import servicePlugin, { serviceSettings } from './plugins/service.js'
 import { createProviders, NO_PROVIDERS, type ProviderSettings } from './providers.js'
 import type { Feature, Services } from './routes.js'
 import { refusalMessage } from './schema.js'
+import { lockDataDir } from './dataLock.js'
 import { createSessions } from './sessions.js'
 import { createUsers } from './users.js'
 import { createUpdates, KEY_FILE, type UpdateSettings } from './updates.js'
@@ -86,18 +87,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const sandbox = options.sandbox ?? true
   const dataDir = resolve(options.dataDir ?? 'data')
 
-  const db = openDatabase({ memory: options.memory, dataDir })
-  try {
-    prepareData(db, features, options.seed ?? true, clock())
-  } catch (error) {
-    db.close()
-    throw error
-  }
+  // Before anything of the folder is read: the sweep below must not run under another server.
+  const lock = options.memory ? null : lockDataDir(dataDir)
+  let db: Db | undefined
   const uploadDir = options.memory ? mkdtempSync(join(tmpdir(), 'heyuan-uploads-')) : join(dataDir, 'uploads')
-  mkdirSync(uploadDir, { recursive: true })
-  if (!options.memory) {
-    const swept = sweepUploads(db, uploadDir)
-    if (swept.length) log(`Removed ${swept.length} upload file(s) that an interrupted upload left in ${uploadDir}`)
+  try {
+    db = openDatabase({ memory: options.memory, dataDir })
+    prepareData(db, features, options.seed ?? true, clock())
+    mkdirSync(uploadDir, { recursive: true })
+    if (!options.memory) {
+      const swept = sweepUploads(db, uploadDir)
+      if (swept.length) log(`Removed ${swept.length} upload file(s) that an interrupted upload left in ${uploadDir}`)
+    }
+  } catch (error) {
+    db?.close()
+    lock?.release()
+    if (options.memory) rmSync(uploadDir, { recursive: true, force: true })
+    throw error
   }
 
   const users = createUsers(db)
@@ -128,6 +134,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     db.close()
+    lock?.release()
     if (options.memory) rmSync(uploadDir, { recursive: true, force: true })
   })
 
