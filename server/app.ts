@@ -97,7 +97,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     mkdirSync(uploadDir, { recursive: true })
     if (!options.memory) {
       const swept = sweepUploads(db, uploadDir)
-      if (swept.length) log(`Removed ${swept.length} upload file(s) that an interrupted upload left in ${uploadDir}`)
+      if (swept.files.length) log(`Removed ${swept.files.length} upload file(s) that an interrupted upload left in ${uploadDir}`)
+      if (swept.records.length) log(`Removed ${swept.records.length} upload record(s) without their file in ${uploadDir}`)
     }
   } catch (error) {
     db?.close()
