@@ -1,11 +1,10 @@
-import fastifyStatic from '@fastify/static'
 import Fastify, { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join, resolve } from 'node:path'
 import type { Statement } from 'better-sqlite3'
 import { CATALOGUE, GROUPS, UNKNOWN_PATH_MSG } from './catalogue.js'
-import { clientHeaders, precompress } from './clientFiles.js'
+import { serveClient } from './clientFiles.js'
 import { createCodes } from './codes.js'
 import { compressText } from './compression.js'
 import { core } from './core.js'
@@ -155,9 +154,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   if (options.clientDir) {
-    const root = resolve(options.clientDir)
-    precompress(root)
-    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: clientHeaders })
+    await serveClient(app, options.clientDir)
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PLACEHOLDER_PAGE))
   }
