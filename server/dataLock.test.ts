@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -72,6 +72,11 @@ describe('one server per data folder', () => {
   it('a start that fails after taking the folder lets it go', async () => {
     await expect(buildServer({ dataDir, log: () => {}, features: [{ name: 'broken', migrations: ['NOT SQL'] }] })).rejects.toThrow()
     await start()
+  })
+
+  it('a lock file that is not one says which file is in the way', async () => {
+    writeFileSync(join(dataDir, LOCK_FILE), 'not a database, but long enough to be read as one: '.repeat(20))
+    expect(await refusal()).toContain(`Cannot lock the data folder ${dataDir} with ${join(dataDir, LOCK_FILE)}`)
   })
 
   it('leaves nothing in the folder but the lock file', async () => {

@@ -38,7 +38,7 @@ export function lockDataDir(dataDir: string): DataLock {
   } catch (error) {
     db.close()
     if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirInUseError(dataDir)
-    throw error
+    throw new Error(`Cannot lock the data folder ${dataDir} with ${join(dataDir, LOCK_FILE)}: ${(error as Error).message}`, { cause: error })
   }
   return {
     release() {
