@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { DataDirInUseError, lockDataDir } from '../server/dataLock.js'
 import { publicKeyOf, signingKey } from '../server/updates.js'
 import { StartFailure, startServer } from '../server/main.js'
 import { serverSettings } from '../server/settings.js'
@@ -16,7 +17,21 @@ const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => 
 // key is rebuilt. The generated key is the checkout's (a data folder from before keys moved there
 // hands its key over), so a server on a new data folder serves the same build.
 const settings = serverSettings()
-const updatePublicKey = publicKeyOf(signingKey(settings.update?.privateKey, settings.updateKeyFile ?? null, resolve(settings.dataDir ?? 'data')))
+const dataDir = resolve(settings.dataDir ?? 'data')
+
+function stopWhenInUse(error: unknown): never {
+  if (!(error instanceof DataDirInUseError)) throw error
+  console.error(error.message)
+  process.exit(1)
+}
+
+// A folder in use stops this start before a build that would be for nothing.
+try {
+  lockDataDir(dataDir).release()
+} catch (error) {
+  stopWhenInUse(error)
+}
+const updatePublicKey = publicKeyOf(signingKey(settings.update?.privateKey, settings.updateKeyFile ?? null, dataDir))
 const keyStamp = join(dist, '.update-public-key')
 const builtKey = () => (existsSync(keyStamp) ? readFileSync(keyStamp, 'utf8') : '')
 
@@ -55,11 +70,9 @@ if (reason) {
   writeFileSync(keyStamp, updatePublicKey)
 }
 
-try {
-  await startServer(existsSync(builtPage) ? { clientDir: dist } : {})
-} catch (error) {
-  // A port in use is no fault of the code: say how to go on, without a stack.
-  if (!(error instanceof StartFailure)) throw error
+// A data folder in use, or a port in use, is no fault of the code: say how to go on, without a stack.
+await startServer(existsSync(builtPage) ? { clientDir: dist } : {}).catch((error: unknown) => {
+  if (!(error instanceof StartFailure)) stopWhenInUse(error)
   console.error(error.message)
   process.exit(1)
-}
+})

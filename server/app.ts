@@ -1,11 +1,10 @@
-import fastifyStatic from '@fastify/static'
 import Fastify, { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Statement } from 'better-sqlite3'
 import { CATALOGUE, GROUPS, UNKNOWN_PATH_MSG } from './catalogue.js'
-import { clientHeaders, precompress } from './clientFiles.js'
+import { serveClient } from './clientFiles.js'
 import { createCodes } from './codes.js'
 import { compressText } from './compression.js'
 import { core } from './core.js'
@@ -20,6 +19,7 @@ import servicePlugin, { serviceSettings } from './plugins/service.js'
 import { createProviders, NO_PROVIDERS, type ProviderSettings } from './providers.js'
 import type { Feature, Services } from './routes.js'
 import { refusalMessage } from './schema.js'
+import { lockDataDir } from './dataLock.js'
 import { createSessions } from './sessions.js'
 import { createUsers } from './users.js'
 import { createUpdates, KEY_FILE, type UpdateSettings } from './updates.js'
@@ -86,18 +86,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const sandbox = options.sandbox ?? true
   const dataDir = resolve(options.dataDir ?? 'data')
 
-  const db = openDatabase({ memory: options.memory, dataDir })
-  try {
-    prepareData(db, features, options.seed ?? true, clock())
-  } catch (error) {
-    db.close()
-    throw error
-  }
+  // Before anything of the folder is read: the sweep below must not run under another server.
+  const lock = options.memory ? null : lockDataDir(dataDir)
+  let db: Db | undefined
   const uploadDir = options.memory ? mkdtempSync(join(tmpdir(), 'heyuan-uploads-')) : join(dataDir, 'uploads')
-  mkdirSync(uploadDir, { recursive: true })
-  if (!options.memory) {
-    const swept = sweepUploads(db, uploadDir)
-    if (swept.length) log(`Removed ${swept.length} upload file(s) that an interrupted upload left in ${uploadDir}`)
+  try {
+    db = openDatabase({ memory: options.memory, dataDir })
+    prepareData(db, features, options.seed ?? true, clock())
+    mkdirSync(uploadDir, { recursive: true })
+    if (!options.memory) {
+      const swept = sweepUploads(db, uploadDir)
+      if (swept.files.length) log(`Removed ${swept.files.length} upload file(s) that an interrupted upload left in ${uploadDir}`)
+      if (swept.records.length) log(`Removed ${swept.records.length} upload record(s) without their file in ${uploadDir}`)
+    }
+  } catch (error) {
+    db?.close()
+    lock?.release()
+    if (options.memory) rmSync(uploadDir, { recursive: true, force: true })
+    throw error
   }
 
   const users = createUsers(db)
@@ -128,6 +134,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     db.close()
+    lock?.release()
     if (options.memory) rmSync(uploadDir, { recursive: true, force: true })
   })
 
@@ -147,9 +154,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   if (options.clientDir) {
-    const root = resolve(options.clientDir)
-    precompress(root)
-    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: clientHeaders })
+    await serveClient(app, options.clientDir)
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PLACEHOLDER_PAGE))
   }

@@ -21,6 +21,14 @@ async function serve() {
   writeFileSync(join(client, 'index.html'), page)
   writeFileSync(join(client, 'assets/index-AbC123_x.js'), script)
   writeFileSync(join(client, 'assets/tiny-AbC123_y.js'), 'export {}\n')
+  // A file the build did not name by its content, though its name looks hashed.
+  writeFileSync(join(client, 'assets/app-settings.json'), JSON.stringify({ note: '禾远创客 '.repeat(200) }))
+  // The build's own list of what it wrote (Vite's build.manifest).
+  mkdirSync(join(client, '.vite'))
+  writeFileSync(join(client, '.vite/manifest.json'), JSON.stringify({
+    'index.html': { file: 'assets/index-AbC123_x.js', isEntry: true, imports: ['_tiny'] },
+    _tiny: { file: 'assets/tiny-AbC123_y.js' },
+  }))
   app = await buildServer({ memory: true, clientDir: client, log: () => {} })
   return { script, page, get: (url: string, encoding?: string) => app!.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} }) }
 }
@@ -49,6 +57,7 @@ describe('the built client', () => {
     ['a hashed asset is kept for good', '/assets/index-AbC123_x.js', 'public, max-age=31536000, immutable'],
     ['the page is asked for again', '/', 'no-cache'],
     ['the page by name is asked for again', '/index.html', 'no-cache'],
+    ['a file the build did not hash is asked for again', '/assets/app-settings.json', 'no-cache'],
   ])('%s', async (_n, url, header) => {
     const s = await serve()
     const r = await s.get(url, 'br')
@@ -60,5 +69,39 @@ describe('the built client', () => {
     const s = await serve()
     const r = await s.get('/', 'br')
     expect(brotliDecompressSync(r.rawPayload).toString()).toBe(s.page)
+  })
+})
+
+describe('the built client by Accept-Encoding', () => {
+  // [Accept-Encoding, the coding of the script, of the page]
+  it.each([
+    ['br', 'br', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['gzip, deflate, br', 'br', 'br'],
+    ['*', 'gzip', 'gzip'],
+    ['gzip;q=0, *', 'br', 'br'],
+    ['br;q=0, *', 'gzip', 'gzip'],
+    ['br;q=0, gzip;q=0, *', undefined, undefined],
+    ['*;q=0', undefined, undefined],
+    ['br;q=0.5, gzip', 'gzip', 'gzip'],
+    ['identity', undefined, undefined],
+    [undefined, undefined, undefined],
+  ] as const)('%j: the script goes %s, the page %s, and both say they vary by it', async (accept, script, page) => {
+    const s = await serve()
+    for (const [url, coding] of [['/assets/index-AbC123_x.js', script], ['/', page], ['/pages/my/my_index', page]] as const) {
+      const r = await app!.inject({ method: 'GET', url, headers: { accept: 'text/html', ...(accept === undefined ? {} : { 'accept-encoding': accept }) } })
+      expect(r.statusCode, url).toBe(200)
+      expect(r.headers['content-encoding'], url).toBe(coding)
+      expect(r.headers.vary, url).toMatch(/^accept-encoding$/i)
+      const body = coding === 'br' ? brotliDecompressSync(r.rawPayload) : coding === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload
+      expect(body.toString(), url).toBe(url.endsWith('.js') ? s.script : s.page)
+    }
+  })
+
+  it('a file too small to compress goes as it is, whatever is taken', async () => {
+    await serve()
+    const r = await app!.inject({ method: 'GET', url: '/assets/tiny-AbC123_y.js', headers: { 'accept-encoding': 'gzip;q=0, *' } })
+    expect(r.headers['content-encoding']).toBeUndefined()
+    expect(r.body).toBe('export {}\n')
   })
 })

@@ -38,6 +38,21 @@ describe('text replies', () => {
     ['gzip;q=0', null],
     ['', null],
     [undefined, null],
+    // A coding refused with q=0 stays refused: `*` stands only for the codings not named.
+    ['gzip;q=0, *', 'br'],
+    ['*, gzip;q=0', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['br;q=0, gzip;q=0, *', null],
+    ['*;q=0', null],
+    ['gzip;q=0, *;q=0', null],
+    ['gzip; q=0.000, *', 'br'],
+    ['br;q=0, gzip;q=0.001', 'gzip'],
+    ['gzip;q=abc', null],
+    ['identity;q=0, br', 'br'],
+    // The higher quality wins; a tie goes to brotli.
+    ['br;q=0.5, gzip', 'gzip'],
+    ['gzip;q=0.8, br;q=0.8', 'br'],
+    ['gzip;q=0.5, *', 'br'],
   ] as const)('Accept-Encoding %j is answered with %s', (accept, encoding) => {
     expect(encodingFor(accept)).toBe(encoding)
   })
@@ -53,6 +68,18 @@ describe('text replies', () => {
     expect(r.headers.vary).toMatch(/accept-encoding/i)
     expect(r.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
     expect(JSON.parse(decompress[used](r.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it.each([
+    ['gzip;q=0, *', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['br;q=0, gzip;q=0, *', undefined],
+    [undefined, undefined],
+  ] as const)('a reply that could go compressed says it varies by Accept-Encoding (%j: %s)', async (accepts, used) => {
+    for (const r of [await post('/main/getIndexInfo', accepts), await get('/file/seed/content/banner-bluev.svg', accepts)]) {
+      expect(r.headers['content-encoding']).toBe(used)
+      expect(r.headers.vary).toMatch(/^accept-encoding$/i)
+    }
   })
 
   it.each([

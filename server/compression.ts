@@ -10,18 +10,46 @@ const TEXT = /^(?:text\/|application\/(?:json|javascript|manifest\+json)|image\/
 // Quality 4: near gzip's speed, smaller than its output (11 is for files compressed once).
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
 
-/** The encoding to answer with: brotli, else gzip, as the client takes them; null for none. */
-export function encodingFor(accept: string | undefined): 'br' | 'gzip' | null {
-  if (!accept) return null
-  let gzip = false
+export type Coding = 'br' | 'gzip'
+
+/**
+ * The codings a client takes, best first, by its Accept-Encoding. A coding is taken at the quality
+ * it is named with, else at that of `*`, which stands only for the codings the header does not name:
+ * `gzip;q=0, *` refuses gzip and takes brotli. q=0 (or a quality that is no number) refuses. The
+ * higher quality comes first; at equal quality a coding named comes before one taken through `*`,
+ * then brotli before gzip when named, gzip before brotli through `*` (what every client decodes).
+ */
+export function acceptedCodings(accept: string | undefined): Coding[] {
+  if (!accept) return []
+  const named = new Map<string, number>()
   for (const part of accept.toLowerCase().split(',')) {
-    const [name, ...params] = part.split(';').map((p) => p.trim())
-    const q = params.find((p) => p.startsWith('q='))
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
-    if (name === 'br') return 'br'
-    if (name === 'gzip' || name === '*') gzip = true
+    const [name = '', ...params] = part.split(';').map((p) => p.trim())
+    if (!name) continue
+    const q = params.find((p) => /^q\s*=/.test(p))
+    const quality = q === undefined ? 1 : Number(q.slice(q.indexOf('=') + 1).trim())
+    named.set(name, Number.isFinite(quality) && quality > 0 ? Math.min(quality, 1) : 0)
   }
-  return gzip ? 'gzip' : null
+  const wildcard = named.get('*') ?? 0
+  const ranked = (['br', 'gzip'] as const).map((coding) => {
+    const explicit = named.get(coding)
+    return { coding, quality: explicit ?? wildcard, rank: explicit !== undefined ? (coding === 'br' ? 0 : 1) : coding === 'gzip' ? 2 : 3 }
+  })
+  return ranked
+    .filter((c) => c.quality > 0)
+    .sort((a, b) => b.quality - a.quality || a.rank - b.rank)
+    .map((c) => c.coding)
+}
+
+/** The encoding to answer with: the best the client takes, or null for none. */
+export function encodingFor(accept: string | undefined): Coding | null {
+  return acceptedCodings(accept)[0] ?? null
+}
+
+/** Adds Accept-Encoding to the reply's Vary, keeping what it names already. */
+export function varyOnEncoding(reply: { getHeader(name: string): unknown; header(name: string, value: string): unknown }): void {
+  const vary = String(reply.getHeader('vary') ?? '')
+  if (vary === '*' || /(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) return
+  reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
 }
 
 function compress(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload?: unknown) => void) {
@@ -29,7 +57,7 @@ function compress(request: FastifyRequest, reply: FastifyReply, payload: unknown
   const size = typeof payload === 'string' ? payload.length : Buffer.isBuffer(payload) ? payload.length : 0
   if (size < COMPRESS_FROM || reply.hasHeader('content-encoding') || reply.statusCode === 206) return done(null, payload)
   if (!TEXT.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
-  reply.header('vary', 'accept-encoding')
+  varyOnEncoding(reply)
   const encoding = encodingFor(request.headers['accept-encoding'])
   if (!encoding) return done(null, payload)
   const bytes = encoding === 'br' ? brotliCompressSync(payload as string | Buffer, BROTLI) : gzipSync(payload as string | Buffer)

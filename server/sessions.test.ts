@@ -1,4 +1,10 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { DB_FILE } from './db.js'
 import { SEED_PHONES } from './core.js'
 import { testServer, type TestServer } from './testing.js'
 
@@ -49,5 +55,40 @@ describe('a signed-in request sees the database as it is now', () => {
     const first = s.app.services.sessions.check(token, s.clock())
     if (first.ok) first.user.nickName = 'changed in memory'
     expect((await s.post<{ nickName: string }>('/userOpt/getUserInfo', {}, token)).data.nickName).not.toBe('changed in memory')
+  })
+})
+
+// Another connection on the same file (a second process, a hand edit with sqlite3): its writes do
+// not move this connection's own change count.
+describe('a signed-in request sees what another connection wrote', () => {
+  let dataDir: string
+  let other: Database.Database
+  afterEach(async () => {
+    await s.app.close()
+    other.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    { name: 'a rename', sql: "UPDATE users SET nick_name = '别处改名' WHERE mobile_phone = ?", expected: { code: 200, data: { nickName: '别处改名' } } },
+    { name: 'a membership ended', sql: 'UPDATE users SET vip_level = 0 WHERE mobile_phone = ?', expected: { code: 200, data: { vipLevel: 0 } } },
+    {
+      name: 'a sign-out',
+      sql: 'UPDATE sessions SET revoked_at = 1 WHERE user_id = (SELECT id FROM users WHERE mobile_phone = ?)',
+      expected: { code: 704, data: null },
+    },
+    {
+      name: 'the session deleted',
+      sql: 'DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile_phone = ?)',
+      expected: { code: 702, data: null },
+    },
+  ])('$name', async ({ sql, expected }) => {
+    dataDir = mkdtempSync(join(tmpdir(), 'heyuan-sessions-'))
+    s = await testServer({ memory: false, dataDir })
+    other = new Database(join(dataDir, DB_FILE))
+    const { token } = await s.signIn(SEED_PHONES.member)
+    expect(await s.post('/userOpt/getUserInfo', {}, token)).toMatchObject({ code: 200, data: { mobilePhone: SEED_PHONES.member } })
+    other.prepare(sql).run(SEED_PHONES.member)
+    expect(await s.post('/userOpt/getUserInfo', {}, token)).toMatchObject(expected)
   })
 })

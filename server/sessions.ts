@@ -57,17 +57,22 @@ export function createSessions(db: Db, lifetimeMs: number) {
   )
   const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
   // The lookup is most of a signed-in request's own work. Its row is kept while the database is
-  // unchanged: every write moves total_changes() and drops every kept row. The server's connection
-  // is its database's only writer (a reset replaces the files while no server runs).
+  // unchanged, and every write drops every kept row: this connection's own writes move
+  // total_changes(), those of any other connection on the file (a hand edit, a script) move
+  // data_version.
   const changes = db.prepare<[], number>('SELECT total_changes()').pluck()
+  const version = db.prepare<[], number>('PRAGMA data_version').pluck()
   type Row = NonNullable<ReturnType<typeof find.get>>
   const kept = new Map<string, Row>()
-  let keptAt = -1
+  let keptChanges = -1
+  let keptVersion = -1
   function lookup(hash: string): Row | undefined {
-    const now = changes.get()!
-    if (now !== keptAt) {
+    const ownChanges = changes.get()!
+    const otherChanges = version.get()!
+    if (ownChanges !== keptChanges || otherChanges !== keptVersion) {
       kept.clear()
-      keptAt = now
+      keptChanges = ownChanges
+      keptVersion = otherChanges
     }
     let row = kept.get(hash)
     if (!row) {

@@ -13,12 +13,14 @@ export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 const PARTIAL_NAME = /^\.partial-[0-9a-f]{32}$/
 
 /**
- * Stores a picture as `name`, recorded as the user's: the file is written whole under a partial
- * name first and takes its own name only once the record exists, so a crash part-way leaves only
- * what `sweepUploads` removes.
+ * Stores a picture as `name`, recorded as the user's. The file is written whole under a partial name,
+ * synced, and given its own name (the folder synced too) before the record is written: the record is
+ * the last step, so a recorded upload always has its file, and a crash before it leaves only files
+ * that `sweepUploads` removes. A file is served only once it is recorded.
  */
 export async function storeUpload(services: Pick<Services, 'sql' | 'uploadDir'>, name: string, bytes: Buffer, userId: number, now: number): Promise<void> {
   const partial = join(services.uploadDir, `.partial-${randomBytes(16).toString('hex')}`)
+  const final = join(services.uploadDir, name)
   try {
     const file = await open(partial, 'wx', 0o644)
     try {
@@ -27,24 +29,45 @@ export async function storeUpload(services: Pick<Services, 'sql' | 'uploadDir'>,
     } finally {
       await file.close()
     }
-    recordUpload(services.sql, name, userId, now)
-    try {
-      await rename(partial, join(services.uploadDir, name))
-    } catch (error) {
-      services.sql('DELETE FROM uploads WHERE name = ?').run(name)
-      throw error
-    }
-  } finally {
+    await rename(partial, final)
+    await syncFolder(services.uploadDir)
+  } catch (error) {
     await rm(partial, { force: true })
+    await rm(final, { force: true })
+    throw error
+  }
+  try {
+    recordUpload(services.sql, name, userId, now)
+  } catch (error) {
+    await rm(final, { force: true })
+    throw error
   }
 }
 
-/** What a crash left in the upload folder: partial files, and files of ours that were never recorded. */
-export function sweepUploads(db: Db, uploadDir: string): string[] {
-  const recorded = db.prepare<[string], { name: string }>('SELECT name FROM uploads WHERE name = ?')
-  const swept = readdirSync(uploadDir).filter((name) => PARTIAL_NAME.test(name) || (UPLOAD_NAME.test(name) && !recorded.get(name)))
-  for (const name of swept) rmSync(join(uploadDir, name), { force: true })
-  return swept
+/** Makes a rename in `dir` last through a power cut. */
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, 'r')
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+}
+
+/**
+ * What a crash left of uploads: partial files, files of ours that were never recorded, and records
+ * whose file is gone (from before the file was written first, or a folder restored without it).
+ */
+export function sweepUploads(db: Db, uploadDir: string): { files: string[]; records: string[] } {
+  const names = readdirSync(uploadDir)
+  const present = new Set(names)
+  const recordedNames = new Set(db.prepare<[], string>('SELECT name FROM uploads').pluck().all())
+  const files = names.filter((name) => PARTIAL_NAME.test(name) || (UPLOAD_NAME.test(name) && !recordedNames.has(name)))
+  for (const name of files) rmSync(join(uploadDir, name), { force: true })
+  const records = [...recordedNames].filter((name) => !present.has(name))
+  const forget = db.prepare('DELETE FROM uploads WHERE name = ?')
+  db.transaction(() => records.forEach((name) => forget.run(name)))()
+  return { files, records }
 }
 
 /** The path under which the file server serves an upload; the name is one the server made. */

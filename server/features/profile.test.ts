@@ -4,7 +4,7 @@ import type { UserInfo } from '../../src/common/contract/index.js'
 import { CODE_INTERVAL_MS } from '../codes.js'
 import { SEED_ACCOUNTS, SEED_PHONES } from '../core.js'
 import { testServer, type TestServer } from '../testing.js'
-import { NICK_CHARACTERS_MSG } from './profile.js'
+import { NICK_CHARACTERS_MSG, WECHAT_CODE_CHARACTERS_MSG } from './profile.js'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
@@ -153,6 +153,30 @@ describe('registered WeChat number', () => {
     expect((await s.post('/userVip/updateWechatCode', { code: '  ' }, member)).flag).toBe(false)
     expect((await s.post('/userVip/updateWechatCode', { code: 'wx_new' }, member)).flag).toBe(true)
     expect((await me(member)).wechatCode).toBe('wx_new')
+  })
+
+  // Raw JSON, so that a lone surrogate reaches the server as sent.
+  it.each([
+    ['a NUL', JSON.stringify({ code: 'wx\u0000new' })],
+    ['a line break', JSON.stringify({ code: 'wx\nnew' })],
+    ['a right-to-left override', JSON.stringify({ code: 'wx\u202enew' })],
+    ['a right-to-left mark', JSON.stringify({ code: '\u200fwx_new' })],
+    ['a direction isolate', JSON.stringify({ code: 'wx\u2066new\u2069' })],
+    ['a byte-order mark', JSON.stringify({ code: 'wx\ufeffnew' })],
+    ['half a surrogate pair', '{"code":"wx\\ud800"}'],
+  ])('refuses %s, keeping the number as it was', async (_name, payload) => {
+    const before = (await me(member)).wechatCode
+    const reply = await s.app.inject({
+      method: 'POST', url: '/wx/userVip/updateWechatCode', payload,
+      headers: { 'content-type': 'application/json', 'wx-token': member },
+    })
+    expect(reply.json()).toMatchObject({ code: 200, flag: false, msg: WECHAT_CODE_CHARACTERS_MSG })
+    expect((await me(member)).wechatCode).toBe(before)
+  })
+
+  it('takes letters, digits, signs and Chinese', async () => {
+    expect((await s.post('/userVip/updateWechatCode', { code: '禾远-maker_01' }, member)).flag).toBe(true)
+    expect((await me(member)).wechatCode).toBe('禾远-maker_01')
   })
 })
 

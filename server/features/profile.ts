@@ -9,9 +9,11 @@ import { toUserInfo, type User } from '../users.js'
 
 export const NICK_MAX = 20
 export const NICK_CHARACTERS_MSG = '昵称不能包含控制字符或文字方向符'
-// Others see the name on the leaderboard: no control characters (NUL, line breaks), no marks that
-// turn the direction of the text around it, no byte-order mark and no half of a surrogate pair.
-const NOT_IN_NICK = /[\p{Cc}\p{Cs}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/u
+export const WECHAT_CODE_CHARACTERS_MSG = '备案微信号不能包含控制字符或文字方向符'
+// Others see the nickname (on the leaderboard) and the registered WeChat number: no control
+// characters (NUL, line breaks), no marks that turn the direction of the text around it, no
+// byte-order mark and no half of a surrogate pair.
+const NOT_IN_SHOWN_TEXT = /[\p{Cc}\p{Cs}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/u
 export const AUTHENTICATED = 2
 
 
@@ -83,7 +85,7 @@ export const profile = {
         const nickName = ctx.body.userNick.trim()
         if (nickName === '') return refuse('昵称不能为空')
         if ([...nickName].length > NICK_MAX) return refuse(`昵称不能超过${NICK_MAX}个字`)
-        if (NOT_IN_NICK.test(nickName)) return refuse(NICK_CHARACTERS_MSG)
+        if (NOT_IN_SHOWN_TEXT.test(nickName)) return refuse(NICK_CHARACTERS_MSG)
         return ok(record(ctx, ctx.users.edit(ctx.user.id, { nickName })), '修改成功')
       },
     }),
@@ -106,6 +108,7 @@ export const profile = {
       handler(ctx) {
         const wechatCode = ctx.body.code.trim()
         if (wechatCode === '') return refuse('请输入备案微信号')
+        if (NOT_IN_SHOWN_TEXT.test(wechatCode)) return refuse(WECHAT_CODE_CHARACTERS_MSG)
         return ok(record(ctx, ctx.users.edit(ctx.user.id, { wechatCode })), '修改成功')
       },
     }),

@@ -2,8 +2,10 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SEED_PHONES } from '../core.js'
+import { DB_FILE } from '../db.js'
 import { testServer, type TestServer } from '../testing.js'
 
 // A real 1 × 1 PNG.
@@ -152,6 +154,33 @@ describe('an upload cut short', () => {
     expect(readdirSync(uploads).sort()).toEqual([kept, 'README.txt'].sort())
     expect(s.lines).toContainEqual(expect.stringContaining('Removed 2 upload file(s)'))
     expect((await s.app.inject({ method: 'GET', url: new URL(stored).pathname })).rawPayload.equals(PNG)).toBe(true)
+  })
+})
+
+describe('an upload cut short, the other way round', () => {
+  it('a record whose file never came is swept with the files, and its address is no picture of the user\'s', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'heyuan-sweep-'))
+    s = await testServer({ memory: false, dataDir })
+    const { token } = await s.signIn(SEED_PHONES.member)
+    const stored = (await upload(s, [{ bytes: PNG }], token)).data!
+    const kept = stored.split('/').pop()!
+    const member = s.app.services.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile_phone = ?').get(SEED_PHONES.member)!.id
+    await s.app.close()
+    // Both leftovers of one upload at once: its partial file, and its record without the file.
+    const lost = `${'c'.repeat(32)}.png`
+    const uploads = join(dataDir, 'uploads')
+    writeFileSync(join(uploads, `.partial-${'c'.repeat(32)}`), PNG.subarray(0, 20))
+    const db = new Database(join(dataDir, DB_FILE))
+    db.prepare('INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)').run(lost, member, 1)
+    db.close()
+
+    s = await testServer({ memory: false, dataDir })
+    expect(readdirSync(uploads)).toEqual([kept])
+    expect(s.app.services.db.prepare('SELECT name FROM uploads').pluck().all()).toEqual([kept])
+    expect(s.lines).toContainEqual(expect.stringContaining('1 upload record(s) without their file'))
+    const origin = new URL(stored).origin
+    expect(await s.post('/userOpt/updateUserHeadIcon', { headIconUrl: `${origin}/file/uploads/${lost}` }, token)).toMatchObject({ flag: false })
+    expect(await s.post('/userOpt/updateUserHeadIcon', { headIconUrl: stored }, token)).toMatchObject({ flag: true })
   })
 })
 

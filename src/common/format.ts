@@ -60,11 +60,6 @@ export function parseJsonQuery<T = unknown>(text: string | undefined): T | undef
   }
 }
 
-/** A random whole number from 1 to 10, the state of an OAuth request. */
-export function randomState(): string {
-  return String(Math.floor(Math.random() * 10) + 1)
-}
-
 /**
  * The platform income of the sign-in screen: with a decimal point, the phone's locale format
  * (fraction kept); otherwise a comma before every group of three digits from the right.

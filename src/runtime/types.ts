@@ -204,8 +204,8 @@ export interface AuthorizeOptions {
 
 export interface SignInProviders {
   services(): Promise<OAuthService[]>
-  /** WeChat authorisation: the code, or null when cancelled or failed. */
-  authorize(provider: 'weixin', options: AuthorizeOptions): Promise<{ code: string } | null>
+  /** WeChat authorisation: the code with the state WeChat answered with, or null when cancelled or failed. */
+  authorize(provider: 'weixin', options: AuthorizeOptions): Promise<{ code: string; state?: string } | null>
   /** Sign in with a provider (Apple); false when cancelled or failed. */
   login(provider: 'apple'): Promise<boolean>
   userInfo(provider: 'apple'): Promise<{ identityToken: string } | null>

@@ -109,7 +109,7 @@ describe('linking WeChat', () => {
     expect(rowValue('关联微信')).toBe('')
     h.script.authorize.push({ code: await wechatGrant('sandbox-wx-fresh') })
     await h.tap('关联微信')
-    expect(h.records.authorizations).toEqual([{ scope: 'snsapi_userinfo', state: expect.stringMatching(/^([1-9]|10)$/), appid: 'wxsandbox0000000' }])
+    expect(h.records.authorizations).toEqual([{ scope: 'snsapi_userinfo', state: expect.stringMatching(/^[0-9a-f]{32}$/), appid: 'wxsandbox0000000' }])
     expect(h.session.userInfo.wechatOpenId).toBe('sandbox-wx-fresh')
     expect(rowValue('关联微信')).toBe('创客0002')
   })

@@ -110,9 +110,7 @@ describe('WeChat sign-in', () => {
     await h.tap('微信快捷登录')
     const [auth] = h.records.authorizations
     expect(auth).toMatchObject({ scope: 'snsapi_userinfo', appid: settings.wechatAppId })
-    expect(Number(auth!.state)).toBeGreaterThanOrEqual(1)
-    expect(Number(auth!.state)).toBeLessThanOrEqual(10)
-    expect(Number.isInteger(Number(auth!.state))).toBe(true)
+    expect(auth!.state).toMatch(/^[0-9a-f]{32}$/)
     expect(h.routes()).toEqual(['pages/index/index', 'pages/my/my_list/aboutus'])
     expect(h.session.userInfo.mobilePhone).toBe('13800000001')
     expect(h.session.readToken()).toMatch(/^[0-9a-f]{64}$/)

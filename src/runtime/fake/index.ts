@@ -72,7 +72,8 @@ export type ScriptedPayment = PayResult | ((channel: PayChannel, order: PayOrder
 export interface FakeScript {
   picks: (PickedFile[] | null)[]
   modalAnswers: boolean[]
-  authorize: ({ code: string } | null)[]
+  /** WeChat's answers; each hands back the state it was asked with, unless it names its own (or none). */
+  authorize: ({ code: string; state?: string } | null)[]
   appleTokens: (string | null)[]
   payments: ScriptedPayment[]
   /** Answers of the date picker (YYYY-MM-DD) and the list picker (index); null cancels; none left cancels. */
@@ -233,7 +234,8 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       },
       async authorize(_p, o) {
         records.authorizations.push(o)
-        return script.authorize.shift() ?? null
+        const answer = script.authorize.shift() ?? null
+        return answer && !('state' in answer) ? { ...answer, state: o.state } : answer
       },
       async login() {
         appleToken = script.appleTokens.shift() ?? null

@@ -143,6 +143,19 @@ describe('payments', () => {
   })
 })
 
+describe('WeChat sign-in', () => {
+  it('hands back the state WeChat answered with beside the code', async () => {
+    vi.stubGlobal('fetch', async (url: string) =>
+      new Response(JSON.stringify(String(url).endsWith('/sandbox/accounts')
+        ? { wechat: [{ openId: 'sandbox-wx-member', nickName: '禾远会员', linked: true }], apple: [] }
+        : { code: 'sandbox-code-1' })))
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    const answered = rt.auth.authorize('weixin', { scope: 'snsapi_userinfo', state: '5e'.repeat(16), appid: 'wx-test' })
+    await answerSheet('禾远会员')
+    expect(await answered).toEqual({ code: 'sandbox-code-1', state: '5e'.repeat(16) })
+  })
+})
+
 describe('downloads and updates', () => {
   it('shows the progress of a download and hands over its bytes; a failed download is null', async () => {
     const bytes = new Uint8Array(300_000).map((_, i) => i % 251)

@@ -13,8 +13,8 @@ export function nativeSignIn(ios: boolean): SignInProviders {
     },
     async authorize(_provider, options) {
       try {
-        const { code } = await CapacitorWechat.auth({ scope: options.scope, state: options.state })
-        return code ? { code } : null
+        const { code, state } = await CapacitorWechat.auth({ scope: options.scope, state: options.state })
+        return code ? { code, state } : null
       } catch {
         return null
       }

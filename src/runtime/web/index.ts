@@ -203,8 +203,10 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
         if (ios) list.push({ id: 'apple', description: 'Apple' })
         return list
       },
-      async authorize() {
-        return settings.sandbox ? sandboxWechatCode() : null
+      // The simulated WeChat answers with the state it was asked with, as WeChat does.
+      async authorize(_provider, options) {
+        const grant = settings.sandbox ? await sandboxWechatCode() : null
+        return grant ? { code: grant.code, state: options.state } : null
       },
       async login() {
         appleToken = settings.sandbox ? await sandboxAppleToken() : null

@@ -3,6 +3,7 @@ import { routeTable } from '@/app/routes'
 import { createFakeRuntime } from '../fake'
 import { createWebRuntime, detectPlatform } from './index'
 import { routeFromHash } from './history'
+import { settleUntil } from '@/test/harness'
 
 describe('platform', () => {
   it.each([
@@ -46,6 +47,30 @@ describe('opening an outside address', () => {
       expect(fake.records.opened).toEqual(opens ? [url] : [])
     } finally {
       open.mockRestore()
+    }
+  })
+})
+
+describe('the simulated WeChat authorisation', () => {
+  it('answers with the state it was asked with, as WeChat does; cancelled, with nothing', async () => {
+    vi.stubGlobal('fetch', async (url: string) =>
+      new Response(JSON.stringify(String(url).endsWith('/sandbox/accounts')
+        ? { wechat: [{ openId: 'sandbox-wx-member', nickName: '禾远会员', linked: true }], apple: [] }
+        : { code: 'sandbox-code-1' })))
+    try {
+      const web = createWebRuntime({ routes: routeTable, settings: { versionName: '1.0.0', sandbox: true } })
+      const ask = (state: string) => web.auth.authorize('weixin', { scope: 'snsapi_userinfo', state, appid: 'wx-test' })
+      const answered = ask('3f'.repeat(16))
+      await settleUntil(() => !!document.querySelector('.sim-sheet:not(.is-leaving) button'))
+      ;[...document.querySelectorAll<HTMLElement>('.sim-sheet:not(.is-leaving) button')].find((b) => b.textContent?.includes('禾远会员'))!.click()
+      expect(await answered).toEqual({ code: 'sandbox-code-1', state: '3f'.repeat(16) })
+
+      const cancelled = ask('aa'.repeat(16))
+      await settleUntil(() => !!document.querySelector('.sim-sheet:not(.is-leaving) button'))
+      ;[...document.querySelectorAll<HTMLElement>('.sim-sheet:not(.is-leaving) button')].find((b) => b.textContent?.includes('取消'))!.click()
+      expect(await cancelled).toBeNull()
+    } finally {
+      vi.unstubAllGlobals()
     }
   })
 })
