@@ -29,7 +29,8 @@ function compress(request: FastifyRequest, reply: FastifyReply, payload: unknown
   const size = typeof payload === 'string' ? payload.length : Buffer.isBuffer(payload) ? payload.length : 0
   if (size < COMPRESS_FROM || reply.hasHeader('content-encoding') || reply.statusCode === 206) return done(null, payload)
   if (!TEXT.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
-  reply.header('vary', 'accept-encoding')
+  const vary = String(reply.getHeader('vary') ?? '')
+  if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')
   const encoding = encodingFor(request.headers['accept-encoding'])
   if (!encoding) return done(null, payload)
   const bytes = encoding === 'br' ? brotliCompressSync(payload as string | Buffer, BROTLI) : gzipSync(payload as string | Buffer)
