@@ -83,15 +83,17 @@ describe('cross-origin access', () => {
     expect(String(front.headers.vary)).toMatch(/accept-encoding/i)
   })
 
-  it('an upload from the app and the picture it stored can be read by the app', async () => {
+  it('an upload from the app, the picture it stored and the display font can be read by the app', async () => {
     const origin = 'https://localhost'
     const r = await upload(origin)
     expect(r.headers['access-control-allow-origin']).toBe(origin)
     const { flag, data } = r.json() as { flag: boolean; data: string }
     expect(flag).toBe(true)
-    const served = await s.app.inject({ method: 'GET', url: new URL(data).pathname, headers: { origin } })
-    expect(served.statusCode).toBe(200)
-    expect(served.headers['access-control-allow-origin']).toBe(origin)
+    for (const url of [new URL(data).pathname, '/static/pangmenzhendao.ttf']) {
+      const served = await s.app.inject({ method: 'GET', url, headers: { origin } })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['access-control-allow-origin']).toBe(origin)
+    }
   })
 
   it('the sandbox helpers and the client\'s pages are not opened to other origins', async () => {

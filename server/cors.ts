@@ -1,6 +1,6 @@
 // Cross-origin access for the native app, whose WebView runs on an origin of its own, and for origins
 // named in the settings: the API, the upload and the served files answer their preflights and let
-// them read the replies. Any other origin gets no allow header, so a foreign page still cannot post.
+// them read the replies (the display font too). Any other origin gets no allow header, so a foreign page still cannot post.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /** The origins of the app's WebView: Android's and iOS's. */
@@ -10,7 +10,8 @@ export const ALLOWED_HEADERS = 'content-type, device, wx-token'
 /** Seconds a browser may keep a preflight's answer (Chromium keeps at most two hours). */
 export const PREFLIGHT_MAX_AGE = 7200
 
-const SHARED = /^\/(?:wx|file)\//
+// The API, the file server, and the display font the app registers (a font face needs CORS).
+const SHARED = /^\/(?:wx|file|static)\//
 
 /** `extra`: origins named in the settings, as "https://maker.example" (a trailing slash is dropped). */
 export function corsOrigins(extra: readonly string[] = []): Set<string> {
