@@ -1,19 +1,24 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
+const env = process.env
+// A trial build against a sandbox on the local network, which speaks plain HTTP: the Android WebView
+// (on https://localhost) may then load it. Never for a release.
+const httpBackend = env.CAP_HTTP_BACKEND === '1'
+
 const config: CapacitorConfig = {
   appId: 'com.heyuan.maker',
   appName: '禾远创客',
   webDir: 'dist',
   // The app talks to its HTTPS backend with the WebView's own fetch (the backend allows the app's origin).
-  server: { androidScheme: 'https' },
+  server: { androidScheme: 'https', ...(httpBackend ? { cleartext: true } : {}) },
   plugins: {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
     StatusBar: { overlaysWebView: true, style: 'DARK' },
     CapacitorHttp: { enabled: false },
     // The open-platform id and the universal link WeChat returns to (iOS); replace both for a release.
-    CapacitorWechat: { appId: process.env.WECHAT_APP_ID ?? process.env.VITE_WECHAT_APPID ?? 'wxsandbox0000000', universalLink: process.env.WECHAT_UNIVERSAL_LINK ?? 'https://maker.example.com/app/' },
+    CapacitorWechat: { appId: env.WECHAT_APP_ID ?? env.VITE_WECHAT_APPID ?? 'wxsandbox0000000', universalLink: env.WECHAT_UNIVERSAL_LINK ?? 'https://maker.example.com/app/' },
   },
-  android: { allowMixedContent: false },
+  android: { allowMixedContent: httpBackend },
   ios: { contentInset: 'never' },
 }
 

@@ -105,10 +105,42 @@ for (const platform of PLATFORMS) {
       const card = topPage(page).locator('.material', { hasText: '限时活动' })
       await expect(card.locator('.material__pic')).toHaveCount(3)
       await card.getByText('一键分享').click()
+      // Before the system first asks, the app says why it wants the album.
+      const reason = page.getByRole('dialog', { name: '相册权限使用说明' })
+      await expect(reason).toContainText('用于上传头像、订单截图和问答图片')
+      await screenshot(page, `native-${platform}-album-reason`)
+      await reason.getByRole('button', { name: '继续' }).click()
       await expect(page.getByText('1张图片保存失败')).toBeVisible()
+      expect(await page.evaluate(() => window.nativePhone!.permissions.photos)).toBe('granted')
       await expect.poll(() => page.evaluate(() => window.nativePhone!.album.map((p) => p.name))).toEqual(['material-3', 'material-4'])
       expect(await page.evaluate(() => window.nativePhone!.album.map((p) => p.type))).toEqual(['image/png', 'image/jpeg'])
       expect(await page.evaluate(() => window.nativePhone!.clipboard)).toBe(await card.locator('.material__text').textContent())
+    })
+
+    test('a refused album permission says where to allow it and opens the app\'s settings', async ({ page, request }) => {
+      await signInOnPhone(page, request, MEMBER_PHONE)
+      await openPhone(page, platform, '#/pages/actualCombat/tikTok/index?id=1&title=抖音认证')
+      await page.evaluate(() => { window.nativePhone!.permissionAnswer = 'denied' })
+      await topPage(page).getByText('朋友圈素材').click()
+      const card = topPage(page).locator('.material', { hasText: '限时活动' })
+      await card.getByText('一键分享').click()
+      await page.getByRole('dialog', { name: '相册权限使用说明' }).getByRole('button', { name: '继续' }).click()
+      // The system's question refused: no picture reaches the album, one sheet says where to allow it.
+      await expect(page.getByText('3张图片保存失败')).toBeVisible()
+      const refusal = page.getByRole('dialog', { name: '未获得相册权限' })
+      await expect(refusal).toContainText(platform === 'ios' ? '设置 > 禾远创客 > 照片' : '设置 > 应用 > 禾远创客 > 权限')
+      await expect(page.getByRole('dialog', { name: '未获得相册权限' })).toHaveCount(1)
+      await page.getByText('3张图片保存失败').waitFor({ state: 'hidden' })
+      await screenshot(page, `native-${platform}-album-refused`)
+      expect(await page.evaluate(() => window.nativePhone!.album)).toEqual([])
+      await refusal.getByRole('button', { name: '去设置' }).click()
+      await expect(refusal).toBeHidden()
+      expect(await page.evaluate(() => window.nativePhone!.openedSettings)).toEqual([platform === 'ios' ? 'app' : 'application_details'])
+      // Refused now: the next share goes to the refusal at once, without the reason.
+      await page.getByRole('dialog').filter({ hasText: '去朋友圈分享' }).getByRole('button', { name: '取消' }).click()
+      await card.getByText('一键分享').click()
+      await expect(page.getByRole('dialog', { name: '未获得相册权限' })).toBeVisible()
+      await expect(page.getByRole('dialog', { name: '相册权限使用说明' })).toHaveCount(0)
     })
 
     test('offers the update, installs the signed package and restarts into it', async ({ page, request }) => {
@@ -208,6 +240,8 @@ for (const platform of PLATFORMS) {
     const uploaded = page.waitForResponse('**/file/file/upload')
     const chooser = page.waitForEvent('filechooser')
     await topPage(page).locator('.ask__add').click()
+    await page.locator('.van-action-sheet').getByText('从手机相册选择').click()
+    await page.getByRole('dialog', { name: '相册权限使用说明' }).getByRole('button', { name: '继续' }).click()
     await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PNG })
     const reply = await uploaded
     expect(reply.status()).toBe(200)

@@ -7,6 +7,7 @@ import { CATALOGUE, GROUPS, UNKNOWN_PATH_MSG } from './catalogue.js'
 import { serveClient } from './clientFiles.js'
 import { createCodes } from './codes.js'
 import { compressText } from './compression.js'
+import { allowCrossOrigin, corsOrigins } from './cors.js'
 import { core } from './core.js'
 import { migrate, openDatabase, seedOnce, type Db } from './db.js'
 import { Answer, refuse, RefusalError, REQUEST_MSG } from './envelope.js'
@@ -65,6 +66,8 @@ export interface ServerOptions {
   updateKeyFile?: string
   /** Features to serve; default all of features/index.ts. */
   features?: readonly Feature[]
+  /** Origins besides the native app's that may call the API and the file server from a browser. */
+  corsOrigins?: readonly string[]
 }
 
 declare module 'fastify' {
@@ -138,6 +141,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (options.memory) rmSync(uploadDir, { recursive: true, force: true })
   })
 
+  allowCrossOrigin(app, corsOrigins(options.corsOrigins))
   acceptJsonBodies(app)
   app.setErrorHandler((error, request, reply) => answerError(error as ErrorLike, request, reply, log))
   app.setNotFoundHandler((request, reply) => answerNotFound(request, reply, options.clientDir))

@@ -78,7 +78,7 @@ describe('text replies', () => {
   ] as const)('a reply that could go compressed says it varies by Accept-Encoding (%j: %s)', async (accepts, used) => {
     for (const r of [await post('/main/getIndexInfo', accepts), await get('/file/seed/content/banner-bluev.svg', accepts)]) {
       expect(r.headers['content-encoding']).toBe(used)
-      expect(r.headers.vary).toMatch(/^accept-encoding$/i)
+      expect(r.headers.vary).toMatch(/(^|,)\s*accept-encoding\s*(,|$)/i)
     }
   })
 

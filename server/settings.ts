@@ -24,6 +24,7 @@ export function serverSettings(env: NodeJS.ProcessEnv = process.env): ServerOpti
     codeClientLimit: integer(env.SMS_CLIENT_LIMIT, CODE_CLIENT_LIMIT, 'SMS_CLIENT_LIMIT'),
     codeClientWindowMs: integer(env.SMS_CLIENT_WINDOW_MS, CODE_CLIENT_WINDOW_MS, 'SMS_CLIENT_WINDOW_MS'),
     publicUrl: env.PUBLIC_URL ?? '',
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     payReceiptKey: env.PAY_RECEIPT_KEY ?? '',
     update: updateSettingsFromEnv(env),
     updateKeyFile: CHECKOUT_KEY_FILE,

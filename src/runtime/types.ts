@@ -287,7 +287,15 @@ export interface DeviceInfo {
   readonly safeAreaBottom: number
 }
 
+/** What the app asks the user's leave for: taking pictures, the photo album, and notifications. */
+export type Permission = 'camera' | 'photos' | 'notifications'
+
 export interface DeviceControl {
+  /**
+   * Whether the app may use a capability, asking the user first when it has not been decided: true when
+   * allowed. A refusal leaves the user a way to the system settings; it is never an error.
+   */
+  requestPermission(permission: Permission): Promise<boolean>
   isAppInstalled(app: AppQuery): boolean
   /**
    * Asks the system to open a web address (http or https); resolves whether it took the request.

@@ -7,7 +7,7 @@ import { memoryAsyncStorage } from '../memory'
 import { jsonStorage } from '../keyValue'
 import type {
   AuthorizeOptions, DatePickOptions, HttpRequest, ListPickOptions, ModalOptions, NetResult, OAuthService, PayChannel, PayOrder, PayProduct,
-  PayResult, PickedFile, PreviewActions, RouteTable, Runtime, ShareCard, UploadRequest,
+  PayResult, Permission, PickedFile, PreviewActions, RouteTable, Runtime, ShareCard, UploadRequest,
 } from '../types'
 
 export interface InjectReply {
@@ -64,6 +64,8 @@ export interface FakeRecords {
   /** Pictures saved to the album, by name, in order. */
   saved: string[]
   previews: { urls: string[]; current: number; actions: string[] }[]
+  /** Permissions asked for, in order. */
+  permissions: Permission[]
 }
 
 /** A scripted payment: its result, or a function that makes it (and may confirm the order on the server). */
@@ -87,6 +89,8 @@ export interface FakeScript {
   appOpens: boolean[]
   /** The album's answers to the next saves (true when none is left). */
   albumAnswers: boolean[]
+  /** The user's answers to permission requests; allowed when none is left. */
+  permissionAnswers: boolean[]
 }
 
 function multipart(field: string, file: PickedFile, bytes: Uint8Array) {
@@ -108,11 +112,11 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
   const records: FakeRecords = reactive({
     toasts: [], loading: { shown: false, text: '', events: [] }, modals: [], requests: [], uploads: [], shares: [],
     logs: [], opened: [], apps: [], copied: [], authorizations: [], installs: 0, restarts: 0, exits: 0, fonts: [], pickers: [], payments: [],
-    productQueries: [], downloads: [], saved: [], previews: [],
+    productQueries: [], downloads: [], saved: [], previews: [], permissions: [],
   })
   const script: FakeScript = {
     picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], dates: [], lists: [], products: undefined,
-    installResult: true, fontLoads: true, appOpens: [], albumAnswers: [],
+    installResult: true, fontLoads: true, appOpens: [], albumAnswers: [], permissionAnswers: [],
   }
   let appleToken: string | null = null
   let lastPreview: { longPress: PreviewActions; current: number } | null = null
@@ -306,6 +310,10 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       restart: () => { records.restarts += 1 },
       lockPortrait: () => {},
       exit: () => { records.exits += 1 },
+      async requestPermission(permission) {
+        records.permissions.push(permission)
+        return script.permissionAnswers.shift() ?? true
+      },
       async registerFont(family, url) {
         records.fonts.push({ family, url })
         return script.fontLoads

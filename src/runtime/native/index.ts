@@ -10,8 +10,9 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Capacitor } from '@capacitor/core'
 import { createWebRuntime, type WebRuntime, type WebRuntimeOptions } from '../web'
-import type { AppQuery, KeyValueStorage, PickedFile } from '../types'
-import { findFrame } from '../frame'
+import type { AppQuery, KeyValueStorage, Permission, PickedFile } from '../types'
+import { findFrame, frameElement } from '../frame'
+import { nativePermissions } from './permissions'
 import { preferencesStorage } from './storage'
 import { onBackKey } from './back'
 import { nativePayments } from './pay'
@@ -48,20 +49,32 @@ function insets(): { top: number; bottom: number } {
 
 const extension = (format: string) => (format === 'jpeg' ? 'jpg' : format || 'jpg')
 
-async function pickPictures(count: number): Promise<PickedFile[] | null> {
+type Ask = (permission: Permission) => Promise<boolean>
+
+async function asPicked(webPath: string, format: string, i: number): Promise<PickedFile> {
+  const blob = await (await fetch(webPath)).blob()
+  const ext = extension(format)
+  return { path: webPath, size: blob.size, name: `picture-${i + 1}.${ext}`, type: blob.type || `image/${ext === 'jpg' ? 'jpeg' : ext}`, blob }
+}
+
+/** The platform's default sources: a photo taken now, or pictures of the album. */
+async function pickPictures(count: number, ask: Ask): Promise<PickedFile[] | null> {
+  const { showActions } = await import('../web/dialogs')
+  const source = await showActions(['拍照', '从手机相册选择'], frameElement())
+  if (source === null) return null
+  const camera = source === 0
+  if (!(await ask(camera ? 'camera' : 'photos'))) return null
   try {
     // Compressed on the phone: JPEG at 80 and at most 1600 px on the longer side.
+    if (camera) {
+      const photo = await Camera.takePhoto({ quality: 80, targetWidth: 1600, targetHeight: 1600, correctOrientation: true })
+      return photo.webPath ? [await asPicked(photo.webPath, photo.metadata?.format ?? 'jpeg', 0)] : null
+    }
     const { photos } = await Camera.pickImages({ quality: 80, width: 1600, height: 1600, limit: count, correctOrientation: true })
     if (!photos.length) return null
-    return await Promise.all(
-      photos.slice(0, count).map(async (photo, i) => {
-        const blob = await (await fetch(photo.webPath)).blob()
-        const ext = extension(photo.format)
-        return { path: photo.webPath, size: blob.size, name: `picture-${i + 1}.${ext}`, type: blob.type || `image/${ext === 'jpg' ? 'jpeg' : ext}`, blob }
-      }),
-    )
+    return await Promise.all(photos.slice(0, count).map((photo, i) => asPicked(photo.webPath, photo.format, i)))
   } catch {
-    // Cancelled, or the gallery refused.
+    // Cancelled, or the camera or gallery refused.
     return null
   }
 }
@@ -71,6 +84,7 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
   const ios = platform === 'ios'
   const web = createWebRuntime({ ...options, exit: () => void App.exitApp().catch(() => {}) })
   const appQuery = (app: AppQuery) => (ios ? app.ios : app.android) ?? ''
+  const permissions = nativePermissions(ios)
 
   const [storage, info, wechat] = await Promise.all([
     preferencesStorage(),
@@ -109,14 +123,14 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
     ...web,
     platform,
     storage,
-    images: { pick: ({ count }) => pickPictures(count) },
+    images: { pick: ({ count }) => pickPictures(count, permissions.request) },
     net: {
       request: (req) => web.net.request(req),
       upload: (req) => web.net.upload(req),
       download: (url, timeout) => downloadWithProgress(web.ui, url, timeout),
     },
     auth: nativeSignIn(ios),
-    share: nativeShare(web.share.preview),
+    share: nativeShare(web.share.preview, () => permissions.request('photos')),
     pay: nativePayments(ios),
     device: {
       get version() {
@@ -164,6 +178,7 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
         void App.exitApp().catch(() => {})
       },
       registerFont: (family, url) => web.device.registerFont(family, url),
+      requestPermission: (permission) => permissions.request(permission),
     },
     attach() {
       document.documentElement.dataset.nativeShell = platform

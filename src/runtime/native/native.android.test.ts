@@ -114,6 +114,21 @@ describe('the back key over a modal question', () => {
     expect(await asked).toBe(false)
     expect(rt.nav.top?.route).toBe('pages/books/bookDetail')
   })
+
+  it('closes a permission\'s refusal without opening the settings, and the page stays', async () => {
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    rt.nav.switchTab('/pages/index/index')
+    rt.nav.open('/pages/books/bookDetail?id=1')
+    rt.attach()
+    window.nativePhone!.permissions.notifications = 'denied'
+    expect(await rt.device.requestPermission('notifications')).toBe(false)
+    await settleUntil(() => !!document.querySelector('.rt-permission'))
+    expect(document.querySelector('.rt-permission')!.textContent).toContain('设置 > 应用 > 禾远创客 > 通知')
+    window.nativePhone!.back()
+    await settleUntil(() => !document.querySelector('.rt-permission'))
+    expect(window.nativePhone!.openedSettings).toEqual([])
+    expect(rt.nav.top?.route).toBe('pages/books/bookDetail')
+  })
 })
 
 describe('payments', () => {

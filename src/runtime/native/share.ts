@@ -32,7 +32,8 @@ async function save(path: string, fileName?: string): Promise<boolean> {
   }
 }
 
-export function nativeShare(preview: ShareService['preview']): ShareService {
+/** `mayKeep`: whether the album may take pictures, asking the user first. */
+export function nativeShare(preview: ShareService['preview'], mayKeep: () => Promise<boolean>): ShareService {
   return {
     async share(card) {
       try {
@@ -57,8 +58,9 @@ export function nativeShare(preview: ShareService['preview']): ShareService {
         return false
       }
     },
-    saveImage: (url) => save(absolute(url)),
-    saveToAlbum: (picture) => save(`data:${pictureType(picture.name)};base64,${toBase64(picture.bytes)}`, picture.name.replace(/\.[^.]+$/, '')),
+    saveImage: async (url) => (await mayKeep()) && save(absolute(url)),
+    saveToAlbum: async (picture) =>
+      (await mayKeep()) && save(`data:${pictureType(picture.name)};base64,${toBase64(picture.bytes)}`, picture.name.replace(/\.[^.]+$/, '')),
     preview,
   }
 }

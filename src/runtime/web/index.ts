@@ -318,6 +318,13 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
         o?.lock?.('portrait-primary').catch(() => {})
       },
       exit: () => history.back(),
+      // The browser asks nothing for pictures (a file input); notifications are its own question.
+      async requestPermission(permission) {
+        if (permission !== 'notifications') return true
+        if (typeof Notification === 'undefined') return false
+        if (Notification.permission !== 'default') return Notification.permission === 'granted'
+        return (await Notification.requestPermission().catch(() => 'denied')) === 'granted'
+      },
       async registerFont(family, url) {
         try {
           const face = new FontFace(family, `url(${url})`)

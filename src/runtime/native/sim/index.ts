@@ -48,7 +48,9 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
   }
   const hasListener = (pluginId: string, eventName: string) => [...listeners.values()].some((l) => l.pluginId === pluginId && l.eventName === eventName)
 
-  const state: PhoneState = { platform, exits: 0, opened: [], album: [], clipboard: '', shared: [], orientation: 'any', statusBarStyle: 'DEFAULT', installedApps: new Set() }
+  const state: PhoneState = { platform, exits: 0, opened: [], album: [], clipboard: '', shared: [], orientation: 'any', statusBarStyle: 'DEFAULT', installedApps: new Set(),
+    permissions: { camera: 'prompt', photos: 'prompt', notifications: 'prompt' }, permissionAnswer: 'granted', openedSettings: [],
+  }
   const plugins: Record<string, SimPlugin> = simulatedPlugins({ state, app, emit })
 
   function receive(call: Call) {

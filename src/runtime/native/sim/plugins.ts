@@ -24,7 +24,15 @@ export interface PhoneState {
   statusBarStyle: string
   /** Apps installed besides WeChat (which is, unless the address says `wechat=0`). */
   installedApps: Set<string>
+  /** What the user has decided per capability; a test may set it. */
+  permissions: Record<'camera' | 'photos' | 'notifications', PermissionAnswer>
+  /** How the user answers the system's next question of a capability still at 'prompt'. */
+  permissionAnswer: 'granted' | 'denied'
+  /** Settings screens opened by the app: 'application_details' (Android) or 'app' (iOS), the app's own page. */
+  openedSettings: string[]
 }
+
+export type PermissionAnswer = 'prompt' | 'granted' | 'denied'
 
 interface Context {
   state: PhoneState
@@ -42,11 +50,12 @@ const PREFIX = 'CapacitorStorage.'
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** The phone's gallery: a file chooser; each picture scaled and re-encoded as the plugin does. */
-function gallery(limit: number): Promise<File[]> {
+function gallery(limit: number, camera = false): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
+    if (camera) input.setAttribute('capture', 'environment')
     input.multiple = limit !== 1
     input.style.display = 'none'
     document.body.appendChild(input)
@@ -87,6 +96,14 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
   const canOpen = (url: string) => {
     if (url === (ios ? 'weixin://' : 'com.tencent.mm')) return wechatInstalled
     return state.installedApps.has(url)
+  }
+  const permission = (name: keyof PhoneState['permissions']) => {
+    // The system asks once; the answer stands until the user changes it in the settings.
+    if (state.permissions[name] === 'prompt') state.permissions[name] = state.permissionAnswer
+    return state.permissions[name]
+  }
+  const refuseUnless = (name: keyof PhoneState['permissions'], message: string, code: string) => {
+    if (permission(name) !== 'granted') throw new PluginError(message, code)
   }
   const payment = async (channel: 'wxpay' | 'alipay' | 'appleiap', orderId: string | null) => {
     if (!orderId) throw new PluginError('invalid order')
@@ -160,6 +177,7 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
     },
     Camera: {
       async pickImages(o) {
+        if (ios) refuseUnless('photos', 'User denied access to photos', 'OS-PLUG-CAMR-0005')
         const quality = typeof o.quality === 'number' ? o.quality : 90
         const files = await gallery(typeof o.limit === 'number' ? o.limit : 0)
         const photos = await Promise.all(
@@ -171,8 +189,39 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
         )
         return { photos }
       },
-      checkPermissions: () => ({ camera: 'granted', photos: 'granted' }),
-      requestPermissions: () => ({ camera: 'granted', photos: 'granted' }),
+      async takePhoto(o) {
+        refuseUnless('camera', 'User denied access to camera', 'OS-PLUG-CAMR-0003')
+        const [file] = await gallery(1, true)
+        const blob = await compress(file, typeof o.quality === 'number' ? o.quality : 100, Number(o.targetWidth) || 0, Number(o.targetHeight) || 0)
+        const webPath = URL.createObjectURL(blob)
+        return { type: 0, uri: webPath, webPath, saved: false, metadata: { format: blob.type === 'image/png' ? 'png' : 'jpeg', size: blob.size } }
+      },
+      checkPermissions: () => ({ camera: state.permissions.camera, photos: state.permissions.photos }),
+      requestPermissions(o) {
+        const asked = Array.isArray(o.permissions) ? o.permissions.map(String) : ['camera', 'photos']
+        for (const name of asked) if (name === 'camera' || name === 'photos') permission(name)
+        return { camera: state.permissions.camera, photos: state.permissions.photos }
+      },
+    },
+    LocalNotifications: {
+      checkPermissions: () => ({ display: state.permissions.notifications }),
+      requestPermissions: () => ({ display: permission('notifications') }),
+    },
+    NativeSettings: {
+      open: (o) => {
+        state.openedSettings.push(str(ios ? o.optionIOS : o.optionAndroid))
+        return { status: true }
+      },
+      openAndroid: (o) => {
+        if (ios) throw new PluginError('Not available on iOS', 'UNIMPLEMENTED')
+        state.openedSettings.push(str(o.option))
+        return { status: true }
+      },
+      openIOS: (o) => {
+        if (!ios) throw new PluginError('Not available on Android', 'UNIMPLEMENTED')
+        state.openedSettings.push(str(o.option))
+        return { status: true }
+      },
     },
     Filesystem: {
       async downloadFile(o) {
@@ -223,6 +272,8 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
         albums.push({ name, identifier: `/storage/emulated/0/Pictures/${name}` })
       },
       async savePhoto(o) {
+        // iOS asks for adding to the library itself; Android's own album needs no leave.
+        if (ios) refuseUnless('photos', 'Unable to access Photos', 'ACCESS_DENIED')
         // Android saves only into a named album; iOS into the camera roll.
         if (!ios && !albums.some((a) => a.identifier === o.albumIdentifier)) throw new PluginError('Album identifier is required')
         const res = await fetch(str(o.path)).catch(() => null)
