@@ -32,10 +32,11 @@ async function save(path: string, fileName?: string): Promise<boolean> {
   }
 }
 
-export function nativeShare(preview: ShareService['preview']): ShareService {
+export function nativeShare(preview: ShareService['preview'], wechatReady: () => Promise<void>): ShareService {
   return {
     async share(card) {
       try {
+        await wechatReady()
         await CapacitorWechat.share({
           scene: card.scene === 'WXSceneTimeline' ? 1 : 0,
           type: 'link',

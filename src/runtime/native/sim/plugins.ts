@@ -24,6 +24,8 @@ export interface PhoneState {
   statusBarStyle: string
   /** Apps installed besides WeChat (which is, unless the address says `wechat=0`). */
   installedApps: Set<string>
+  /** Every plugin call the app made, as "Plugin.method", in order (listeners and the console aside). */
+  calls: string[]
 }
 
 interface Context {
