@@ -94,7 +94,10 @@ export async function createNativeRuntime(options: NativeRuntimeOptions): Promis
     (wechatRegistered ??= CapacitorWechat.initialize({
       appId: options.settings.wechatAppId ?? '',
       universalLink: options.settings.wechatUniversalLink,
-    }).catch(() => undefined))
+    }).catch(() => {
+      // Tried again at the next call; this one fails as WeChat's own refusal would.
+      wechatRegistered = null
+    }))
   const area = insets()
   const statusBarHeight = Math.round(area.top) || (ios ? 44 : 24)
   const safeAreaBottom = Math.round(area.bottom)
