@@ -15,8 +15,9 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
     StatusBar: { overlaysWebView: true, style: 'DARK' },
     CapacitorHttp: { enabled: false },
-    // The open-platform id and the universal link WeChat returns to (iOS); replace both for a release.
-    CapacitorWechat: { appId: env.WECHAT_APP_ID ?? env.VITE_WECHAT_APPID ?? 'wxsandbox0000000', universalLink: env.WECHAT_UNIVERSAL_LINK ?? 'https://maker.example.com/app/' },
+    // No WeChat app id here: with one, the plugin would register with the WeChat SDK at launch, before
+    // the user agreed to the privacy policy. The app hands it the id and the universal link
+    // (VITE_WECHAT_APPID, VITE_WECHAT_UNIVERSAL_LINK) once the user agreed.
   },
   android: { allowMixedContent: httpBackend },
   ios: { contentInset: 'never' },

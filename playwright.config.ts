@@ -22,6 +22,15 @@ process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000))
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'heyuan-e2e-'))
 const port = Number(process.env.E2E_PORT)
 
+// Every journey opens the app as a phone whose user agreed to the privacy policy long ago (to a
+// version no build reaches), on the web and on the simulated phone (Preferences); the consent's own
+// journeys start without it (NO_CONSENT of e2e/helpers.ts).
+const consent = JSON.stringify({ version: 1_000_000, at: '2026-01-01T00:00:00.000Z' })
+const givenConsent = {
+  cookies: [],
+  origins: [{ origin: `http://127.0.0.1:${port}`, localStorage: ['privacyConsent', 'CapacitorStorage.privacyConsent'].map((name) => ({ name, value: consent })) }],
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -33,6 +42,7 @@ export default defineConfig({
   outputDir: 'test-results',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
+    storageState: givenConsent,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,

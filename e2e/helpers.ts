@@ -3,6 +3,12 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 
 export const MEMBER_PHONE = '13800000001'
+
+/**
+ * A first start: the journeys open the app with the privacy consent given (playwright.config.ts);
+ * `test.use({ storageState: NO_CONSENT })` starts without it.
+ */
+export const NO_CONSENT = { cookies: [], origins: [] }
 export const NON_MEMBER_PHONE = '13800000002'
 
 /** The newest code the sandbox sent to an address. */

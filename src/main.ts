@@ -4,6 +4,7 @@ import { routeTable } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { createWebRuntime, type WebRuntime } from '@/runtime/web'
 import { startFrontPage } from '@/pages/index/frontPage'
+import { consentKept } from '@/common/consent'
 
 function start(runtime: WebRuntime) {
   const app = startApp(runtime)
@@ -15,7 +16,15 @@ function start(runtime: WebRuntime) {
 }
 
 const onPhone = () => window.Capacitor?.isNativePlatform?.() === true
-const nativeRuntime = () => import('@/runtime/native').then((m) => m.createNativeRuntime({ routes: routeTable, settings }))
+// A phone whose user agreed before looks for WeChat before the app mounts (the sign-in page asks
+// synchronously); on a first start that waits for "同意并继续".
+const nativeRuntime = () =>
+  import('@/runtime/native')
+    .then((m) => m.createNativeRuntime({ routes: routeTable, settings }))
+    .then(async (rt) => {
+      if (consentKept(rt.storage, settings.privacyPolicyVersion)) await rt.device.consented()
+      return rt
+    })
 
 // Sandbox builds only: `native=1` (or sandbox.native in local storage) runs the app on the native
 // runtime over a simulated phone bridge.

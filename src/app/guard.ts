@@ -4,6 +4,7 @@
 // (the view, the slot picked last, the block) lives in the session store.
 import { useRuntime } from '@/runtime/current'
 import { isSignedIn, useSession, type GuardState } from '@/common/session'
+import { hasConsent, requireConsent } from '@/common/consent'
 import { tabRoutes } from './routes'
 
 /** Slot k when k·w < x ≤ (k+1)·w; outside all four, the slot picked last (kept in `state`). */
@@ -67,4 +68,23 @@ export function guardTabReady() {
 export function guardSignedOut() {
   const top = useRuntime().nav.top
   if (top?.isTab && top.isTop()) guardPageShown(true)
+}
+
+/** The pages that sign a user in: they open only once the user agreed to the privacy policy. */
+const SIGN_IN_PAGES = new Set(['pages/user/login', 'pages/user/register', 'pages/user/perfect_information'])
+
+/**
+ * The page stack's guard: a sign-in page opened before the consent (by the tab-bar guard, a gate
+ * of a page, an expired session) asks for it first and opens once it is given.
+ */
+export function signInGate(path: string, url: string): boolean {
+  if (!SIGN_IN_PAGES.has(path) || hasConsent()) return true
+  const q = url.indexOf('?')
+  const target = '/' + path + (q >= 0 ? url.slice(q) : '')
+  void requireConsent().then((given) => {
+    // The stored session came back with the consent: nobody is left to sign in.
+    if (!given || (path === 'pages/user/login' && isSignedIn(useSession().readUserInfo()))) return
+    useRuntime().nav.open(target)
+  })
+  return false
 }

@@ -6,6 +6,12 @@ const pick = (key: string, fallback: string) => {
   return v === undefined || v === '' ? fallback : v
 }
 
+function policyVersion(text: string): number {
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`VITE_PRIVACY_POLICY_VERSION must be a whole number from 1 on, not "${text}"`)
+  return n
+}
+
 export const settings = {
   appName: '禾远创客',
   versionName: '1.2.3',
@@ -16,10 +22,14 @@ export const settings = {
   shareLink: pick('VITE_SHARE_LINK', '/mobile/'),
   sharePicture: pick('VITE_SHARE_PICTURE', '/img/6230955.png'),
   wechatAppId: pick('VITE_WECHAT_APPID', 'wxsandbox0000000'),
+  /** The universal link WeChat returns to on iOS; handed to the WeChat SDK once the user agreed. */
+  wechatUniversalLink: pick('VITE_WECHAT_UNIVERSAL_LINK', 'https://maker.example.com/app/'),
   displayFontUrl: pick('VITE_DISPLAY_FONT_URL', '/static/pangmenzhendao.ttf'),
   appleProductId: pick('VITE_APPLE_PRODUCT_ID', 'com.heyuan.maker.vip.year'),
   /** SPKI (base64) of the publisher key that signs update packages. */
   updatePublicKey: pick('VITE_UPDATE_PUBLIC_KEY', ''),
+  /** The version of the agreements; raised when they change, so that the consent is asked again. */
+  privacyPolicyVersion: policyVersion(pick('VITE_PRIVACY_POLICY_VERSION', '1')),
   /** Sandbox mode: sign-in providers and payments are simulated against the sandbox backend. */
   sandbox: pick('VITE_SANDBOX', 'true') !== 'false',
 }

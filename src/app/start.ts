@@ -1,5 +1,5 @@
-// Start-up shared by the browser and the tests: runtime, store and API client once, portrait
-// lock and the launch line, then the app with the entry page.
+// Start-up shared by the browser and the tests: runtime, the privacy consent (asked on a first
+// start), store and API client once, portrait lock and the launch line, then the app with the entry page.
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from '@/App.vue'
@@ -8,12 +8,18 @@ import { PAGE_STACK, type PageStack } from '@/runtime/navigator'
 import type { Runtime } from '@/runtime/types'
 import { useSession } from '@/common/session'
 import { handInSettings } from '@/common/settings'
+import { gateProviders, startConsent } from '@/common/consent'
 import { settings } from './settings'
+import { signInGate } from './guard'
 
 /** The shell draws the runtime's page stack, so it needs the stack itself, not only the interface. */
 export function startApp(runtime: Runtime<PageStack>): VueApp {
   installRuntime(runtime)
   handInSettings(settings)
+  // Before the store reads the stored session: without the user's consent it stays unread.
+  startConsent(runtime)
+  gateProviders(runtime)
+  runtime.nav.setOpenGuard(signInGate)
   const app = createApp(App)
   app.provide(PAGE_STACK, runtime.nav)
   const pinia = createPinia()

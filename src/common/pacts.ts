@@ -2,6 +2,22 @@
 import { useAction, useRuntime } from '@/runtime/lifecycle'
 import { buildUrl } from './format'
 import { useSession } from './session'
+import type { DataOf, Envelope } from './contract'
+
+type PactReply = Envelope<DataOf<'/main/getPactInfo'>> | null
+
+/** Asks for the agreement with this title, without the mask (the user may leave meanwhile). */
+function askPact(title: string): Promise<PactReply> {
+  return useSession().$http.tryPost('/main/getPactInfo', { title }, { load: false })
+}
+
+/** Opens the web content page with the agreement of the reply; nothing when the request failed. */
+function showPact(reply: PactReply): boolean {
+  if (!reply) return false
+  const content = reply.data?.content
+  useSession().setWebIndexUrl(typeof content === 'string' ? content : '')
+  return useRuntime().nav.open(buildUrl('/pages/index/webIndex', { type: 'richText', isPadding: 'true' }))
+}
 
 /**
  * For a page's setup: `openPact(title)` opens the agreement with this title. One request at a
@@ -9,16 +25,24 @@ import { useSession } from './session'
  * page that asked, and then nothing opens over another.
  */
 export function usePacts() {
-  const session = useSession()
-  const nav = useRuntime().nav
-  const { run } = useAction(
-    (title: string) => session.$http.tryPost('/main/getPactInfo', { title }, { load: false }),
-    (reply) => {
-      if (!reply) return
-      const content = reply.data?.content
-      session.setWebIndexUrl(typeof content === 'string' ? content : '')
-      nav.open(buildUrl('/pages/index/webIndex', { type: 'richText', isPadding: 'true' }))
-    },
-  )
+  const { run } = useAction(askPact, showPact)
   return { openPact: (title: string) => void run(title) }
+}
+
+/**
+ * The same for what is drawn over the pages (the consent dialog): one request at a time, and the
+ * agreement opens only while `stillWanted()` holds when its reply comes. Resolves whether it opened.
+ */
+export function pactOpener(stillWanted: () => boolean) {
+  let busy = false
+  return async (title: string): Promise<boolean> => {
+    if (busy) return false
+    busy = true
+    try {
+      const reply = await askPact(title)
+      return stillWanted() && showPact(reply)
+    } finally {
+      busy = false
+    }
+  }
 }

@@ -10,6 +10,7 @@ import type { ChapterInfo, UserInfo } from './contract'
 import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
 import { createKeptReplies, GUEST } from './kept'
+import { hasConsent, onConsent } from './consent'
 
 export interface CodeButton {
   text: string
@@ -54,13 +55,16 @@ export const useSession = defineStore('session', () => {
   const certificateText = ref('')
   const fileServerUrl = clientSettings().fileUploadUrl
 
-  // Storage wins over memory: the first read after a launch restores the last session.
+  // Storage wins over memory: the first read after a launch restores the last session. Until the
+  // user agreed to the privacy policy the stored session stays unread: nobody is signed in.
   function readToken() {
+    if (!hasConsent()) return undefined
     const t = storage.get('token')
     if (typeof t === 'string' && t !== '') tokenState.value = t
     return tokenState.value
   }
   function readUserInfo() {
+    if (!hasConsent()) return userInfoState.value
     const u = storage.get('userInfo')
     if (isRecord(u)) userInfoState.value = u as UserInfo
     return userInfoState.value
@@ -73,6 +77,10 @@ export const useSession = defineStore('session', () => {
   readToken()
   readUserInfo()
   readSearchHistory()
+  onConsent(() => {
+    readToken()
+    readUserInfo()
+  })
 
   function setView(v: OverlayView | null) {
     view.value = v ? markRaw(v) : null
@@ -132,6 +140,8 @@ export const useSession = defineStore('session', () => {
     storage.set('token', token)
   }
   function loginout() {
+    // Nobody was signed in yet: the session kept from before the consent is not this one's to end.
+    if (!hasConsent()) return
     // What was kept for reading offline leaves with the user.
     const id = isSignedIn(userInfoState.value) ? String(userInfoState.value.id) : undefined
     if (id !== undefined) keptReplies.forget(id).catch(() => undefined)

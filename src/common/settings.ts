@@ -8,6 +8,8 @@ export interface ClientSettings {
   displayFontUrl: string
   /** SPKI (base64) of the publisher key that signs update packages. */
   updatePublicKey: string
+  /** The agreements' version: a consent kept for a lower one is asked again. */
+  privacyPolicyVersion: number
 }
 
 let handed: ClientSettings | undefined

@@ -5,6 +5,7 @@ import { ref, shallowRef } from 'vue'
 import { useAction, useRuntime } from '@/runtime/lifecycle'
 import { clientSettings } from './settings'
 import { useSession } from './session'
+import { consentDecided } from './consent'
 import type { VersionOffer } from './contract'
 
 
@@ -38,6 +39,9 @@ export function useUpdateOffer() {
   const open = ref(false)
 
   async function check() {
+    // The offer waits for the privacy question of a first start: nothing shows before it.
+    const asking = consentDecided()
+    if (asking) await asking
     const reply = await session.$http.tryPost('/main/getVersion', { versionDevice: device })
     const v = releaseOf(reply?.data, runtime.device.version)
     if (!v) return

@@ -126,6 +126,7 @@ export class PageStack implements Navigator {
   readonly pages = shallowReactive<PageEntry[]>([])
   readonly currentTab = ref('')
   private nextId = 1
+  private openGuard: ((path: string, url: string) => boolean) | null = null
 
   constructor(
     private readonly routes: RouteTable,
@@ -149,10 +150,19 @@ export class PageStack implements Navigator {
     return def ? { path: full, query, def } : null
   }
 
-  /** Opens a page on top. A tab page or an unknown route opens nothing. */
+  /**
+   * Asked before every page opens; false holds the page back (the guard may open it later, with
+   * the absolute route it is handed). The app's sign-in pages wait for the user's consent this way.
+   */
+  setOpenGuard(guard: ((path: string, url: string) => boolean) | null) {
+    this.openGuard = guard
+  }
+
+  /** Opens a page on top. A tab page or an unknown route opens nothing, nor one the guard holds back. */
   open(url: string): boolean {
     const r = this.resolve(url)
     if (!r || r.def.tab !== undefined) return false
+    if (this.openGuard && !this.openGuard(r.path, url)) return false
     const below = this.top
     const entry = new PageEntry(this.nextId++, r.path, r.query, r.def)
     this.pages.push(entry)

@@ -285,6 +285,8 @@ export interface DeviceInfo {
   readonly windowWidth: number
   readonly statusBarHeight: number
   readonly safeAreaBottom: number
+  /** The app may close itself (Android's app); a browser page and an iPhone app may not. */
+  readonly canQuit: boolean
 }
 
 /** What the app asks the user's leave for: taking pictures, the photo album, and notifications. */
@@ -296,6 +298,11 @@ export interface DeviceControl {
    * allowed. A refusal leaves the user a way to the system settings; it is never an error.
    */
   requestPermission(permission: Permission): Promise<boolean>
+  /**
+   * The user agreed to the privacy policy: the providers' SDKs may register now and the apps the
+   * app offers may be looked for. Before it the runtime starts none. Resolves once done; idempotent.
+   */
+  consented(): Promise<void>
   isAppInstalled(app: AppQuery): boolean
   /**
    * Asks the system to open a web address (http or https); resolves whether it took the request.

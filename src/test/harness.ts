@@ -8,6 +8,7 @@ import { startApp } from '@/app/start'
 import { routeTable } from '@/app/routes'
 import { createFakeRuntime, type FakeOptions, type FakeRuntime, type Override } from '@/runtime/fake'
 import { useSession } from '@/common/session'
+import { CONSENT_KEY } from '@/common/consent'
 import type { PickedFile } from '@/runtime/types'
 
 export const MEMBER_PHONE = '13800000001'
@@ -23,7 +24,15 @@ export interface MountOptions extends Omit<FakeOptions, 'server'> {
   serverOptions?: Omit<ServerOptions, 'memory' | 'clock' | 'log'>
   /** Runs on the fake runtime before the app starts, e.g. to hold the first replies. */
   onStart?: (fake: FakeRuntime) => void
+  /**
+   * The user agreed to the privacy policy before this start (a version no build reaches), unless
+   * false: then storage holds whatever consent the test put there, if any.
+   */
+  consent?: boolean
 }
+
+/** A consent kept from long ago, to a version of the policy no build reaches. */
+export const GIVEN_CONSENT = { version: 1_000_000, at: '2026-01-01T00:00:00.000Z' }
 
 type Server = Awaited<ReturnType<typeof buildServer>>
 
@@ -104,6 +113,7 @@ export async function mountApp(options: MountOptions = {}) {
   let now = Date.now()
   const server = await buildServer({ ...options.serverOptions, memory: true, clock: () => now, log: () => {} })
   const storage = options.storage ?? new Map<string, string>()
+  if (options.consent !== false && !storage.has(CONSENT_KEY)) storage.set(CONSENT_KEY, JSON.stringify(GIVEN_CONSENT))
   if (options.signedInAs) {
     const { wxUser, token } = await signInThroughServer(server, options.signedInAs)
     storage.set('userInfo', JSON.stringify(wxUser))

@@ -12,7 +12,12 @@ export function nativeRuntimeContract(platform: 'android' | 'ios') {
 
   runtimeContract('native', async ({ routes }) => {
     const { createNativeRuntime } = await import('@/runtime/native')
-    const make = () => createNativeRuntime({ routes, settings: { versionName: '1.2.3', sandbox: true } })
+    // The phone's user agreed to the privacy policy, as the app's start-up tells the runtime.
+    const make = async () => {
+      const runtime = await createNativeRuntime({ routes, settings: { versionName: '1.2.3', sandbox: true } })
+      await runtime.device.consented()
+      return runtime
+    }
     // An iPhone app cannot close itself: back on a tab page leaves nothing to count.
     const exits = platform === 'android' ? () => window.nativePhone!.exits : undefined
     return { runtime: await make(), exits, restart: make }

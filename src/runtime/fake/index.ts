@@ -53,6 +53,8 @@ export interface FakeRecords {
   copied: string[]
   authorizations: AuthorizeOptions[]
   installs: number
+  /** Times the app told the runtime that the user agreed to the privacy policy. */
+  consents: number
   restarts: number
   exits: number
   fonts: { family: string; url: string }[]
@@ -111,7 +113,7 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
   const overrides = new Map<string, Override[]>()
   const records: FakeRecords = reactive({
     toasts: [], loading: { shown: false, text: '', events: [] }, modals: [], requests: [], uploads: [], shares: [],
-    logs: [], opened: [], apps: [], copied: [], authorizations: [], installs: 0, restarts: 0, exits: 0, fonts: [], pickers: [], payments: [],
+    logs: [], opened: [], apps: [], copied: [], authorizations: [], installs: 0, consents: 0, restarts: 0, exits: 0, fonts: [], pickers: [], payments: [],
     productQueries: [], downloads: [], saved: [], previews: [], permissions: [],
   })
   const script: FakeScript = {
@@ -292,6 +294,11 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       windowWidth: opts.windowWidth ?? 375,
       statusBarHeight: opts.statusBarHeight ?? 20,
       safeAreaBottom: opts.safeAreaBottom ?? 0,
+      // As the phone: Android's app may close itself, an iPhone's may not.
+      canQuit: (opts.platform ?? 'android') === 'android',
+      async consented() {
+        records.consents += 1
+      },
       isAppInstalled: () => opts.wechatInstalled ?? true,
       // As the web: web addresses open (and are recorded), another scheme is refused.
       async openURL(url) {

@@ -9,6 +9,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Capacitor } from '@capacitor/core'
+import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { createWebRuntime, type WebRuntime, type WebRuntimeOptions } from '../web'
 import type { AppQuery, KeyValueStorage, Permission, PickedFile } from '../types'
 import { findFrame, frameElement } from '../frame'
@@ -23,7 +24,15 @@ import './native.css'
 
 export type NativeRuntime = WebRuntime
 
-/** The WeChat app, checked once before the app mounts: the sign-in page asks synchronously. */
+export interface NativeRuntimeOptions extends Omit<WebRuntimeOptions, 'exit'> {
+  settings: WebRuntimeOptions['settings'] & {
+    /** The open-platform id and the universal link (iOS) the WeChat SDK registers with, once the user agreed. */
+    wechatAppId?: string
+    wechatUniversalLink?: string
+  }
+}
+
+/** The WeChat app, checked once the user agreed, before the sign-in page (which asks synchronously) opens. */
 const WECHAT: AppQuery = { android: 'com.tencent.mm', ios: 'weixin://' }
 const INSTALLED_KEY = '__installedVersion'
 
@@ -79,20 +88,30 @@ async function pickPictures(count: number, ask: Ask): Promise<PickedFile[] | nul
   }
 }
 
-export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit'>): Promise<NativeRuntime> {
+export async function createNativeRuntime(options: NativeRuntimeOptions): Promise<NativeRuntime> {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const ios = platform === 'ios'
   const web = createWebRuntime({ ...options, exit: () => void App.exitApp().catch(() => {}) })
   const appQuery = (app: AppQuery) => (ios ? app.ios : app.android) ?? ''
   const permissions = nativePermissions(ios)
 
-  const [storage, info, wechat] = await Promise.all([
-    preferencesStorage(),
-    App.getInfo().catch(() => null),
-    AppLauncher.canOpenUrl({ url: appQuery(WECHAT) }).then((r) => r.value, () => false),
-  ])
+  const [storage, info] = await Promise.all([preferencesStorage(), App.getInfo().catch(() => null)])
   const build = info?.version || options.settings.versionName
-  const installed = new Map<string, boolean>([[appQuery(WECHAT), wechat]])
+  // Nothing is looked for before the user agreed: no installed app, no provider's registration.
+  const installed = new Map<string, boolean>()
+  let agreed = false
+  let consent: Promise<void> | null = null
+  // The WeChat SDK registers once, when first needed; the plugin's configuration holds no app id,
+  // so it registers nothing by itself at launch.
+  let wechatRegistered: Promise<void> | null = null
+  const wechatReady = () =>
+    (wechatRegistered ??= CapacitorWechat.initialize({
+      appId: options.settings.wechatAppId ?? '',
+      universalLink: options.settings.wechatUniversalLink,
+    }).catch(() => {
+      // Tried again at the next call; this one fails as WeChat's own refusal would.
+      wechatRegistered = null
+    }))
   const area = insets()
   const statusBarHeight = Math.round(area.top) || (ios ? 44 : 24)
   const safeAreaBottom = Math.round(area.bottom)
@@ -129,9 +148,9 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
       upload: (req) => web.net.upload(req),
       download: (url, timeout) => downloadWithProgress(web.ui, url, timeout),
     },
-    auth: nativeSignIn(ios),
-    share: nativeShare(web.share.preview, () => permissions.request('photos')),
-    pay: nativePayments(ios),
+    auth: nativeSignIn(ios, wechatReady),
+    share: nativeShare(web.share.preview, () => permissions.request('photos'), wechatReady),
+    pay: nativePayments(ios, wechatReady),
     device: {
       get version() {
         return installedVersion(storage, build)
@@ -141,9 +160,18 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
       },
       statusBarHeight,
       safeAreaBottom,
+      canQuit: !ios,
+      consented() {
+        agreed = true
+        consent ??= Promise.all([
+          wechatReady(),
+          AppLauncher.canOpenUrl({ url: appQuery(WECHAT) }).then((r) => r.value, () => false).then((v) => void installed.set(appQuery(WECHAT), v)),
+        ]).then(() => undefined)
+        return consent
+      },
       isAppInstalled(app) {
         const query = appQuery(app)
-        if (!query) return false
+        if (!query || !agreed) return false
         if (!installed.has(query)) {
           installed.set(query, false)
           void AppLauncher.canOpenUrl({ url: query }).then((r) => installed.set(query, r.value), () => {})

@@ -1,5 +1,7 @@
 // The native runtime's own behaviour over the simulated Android phone: Preferences behind the
 // synchronous storage, the back key, payments and downloads through the plugins.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { routeTable } from '@/app/routes'
 import { installSimulatedPhone } from './sim'
@@ -237,5 +239,31 @@ describe('outside addresses and apps', () => {
     phone.installedApps.add('baiduyun://')
     expect(await rt.device.openApp('baiduyun://')).toBe(true)
     expect(phone.opened.at(-1)).toBe('baiduyun://')
+  })
+})
+
+describe('before the user agreed to the privacy policy', () => {
+  const provider = /^(CapacitorWechat|SignInWithApple|NativePurchases|Alipay|Camera|Media)\.|^AppLauncher\.canOpenUrl$/
+
+  it('starts no provider and looks for no app; consented() registers WeChat once and looks for it', async () => {
+    const phone = window.nativePhone!
+    const from = phone.calls.length
+    const rt = await createNativeRuntime({ routes: routeTable, settings: { ...settings, wechatAppId: 'wx-test', wechatUniversalLink: 'https://m.example.com/app/' } })
+    rt.nav.switchTab('/pages/index/index')
+    rt.attach()
+    await settle()
+    expect(rt.device.isAppInstalled({ android: 'com.tencent.mm', ios: 'weixin://' })).toBe(false)
+    expect(rt.device.isAppInstalled({ android: 'com.baidu.netdisk' })).toBe(false)
+    await settle()
+    expect(phone.calls.slice(from).filter((c) => provider.test(c))).toEqual([])
+    await Promise.all([rt.device.consented(), rt.device.consented()])
+    expect(phone.calls.slice(from).filter((c) => provider.test(c))).toEqual(['CapacitorWechat.initialize', 'AppLauncher.canOpenUrl'])
+    expect(rt.device.isAppInstalled({ android: 'com.tencent.mm', ios: 'weixin://' })).toBe(true)
+  })
+
+  it('the WeChat plugin is configured without an app id, so it registers nothing by itself at launch', async () => {
+    const config = readFileSync(join(process.cwd(), 'capacitor.config.ts'), 'utf8')
+    expect(config).toContain('plugins: {')
+    expect(config).not.toMatch(/^\s*CapacitorWechat\s*:/m)
   })
 })

@@ -15,7 +15,7 @@ function wechatPayment(info: unknown) {
   return { partnerId: s('partnerid'), prepayId: s('prepayid'), nonceStr: s('noncestr'), timeStamp: s('timestamp'), package: s('package'), sign: s('sign') }
 }
 
-export function nativePayments(ios: boolean): PaymentService {
+export function nativePayments(ios: boolean, wechatReady: () => Promise<void>): PaymentService {
   return {
     async channels() {
       return ios ? ['appleiap'] : ['wxpay', 'alipay']
@@ -34,6 +34,7 @@ export function nativePayments(ios: boolean): PaymentService {
         if (channel === 'wxpay') {
           const payment = wechatPayment(order.orderInfo)
           if (!payment.prepayId) return { kind: 'fail', error: 'bad order' }
+          await wechatReady()
           await CapacitorWechat.sendPaymentRequest(payment)
           return { kind: 'success', receipt: payment.prepayId }
         }

@@ -33,10 +33,11 @@ async function save(path: string, fileName?: string): Promise<boolean> {
 }
 
 /** `mayKeep`: whether the album may take pictures, asking the user first. */
-export function nativeShare(preview: ShareService['preview'], mayKeep: () => Promise<boolean>): ShareService {
+export function nativeShare(preview: ShareService['preview'], mayKeep: () => Promise<boolean>, wechatReady: () => Promise<void>): ShareService {
   return {
     async share(card) {
       try {
+        await wechatReady()
         await CapacitorWechat.share({
           scene: card.scene === 'WXSceneTimeline' ? 1 : 0,
           type: 'link',

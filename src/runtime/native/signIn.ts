@@ -3,7 +3,8 @@ import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { SignInWithApple } from '@capacitor-community/apple-sign-in'
 import type { OAuthService, SignInProviders } from '../types'
 
-export function nativeSignIn(ios: boolean): SignInProviders {
+/** `wechatReady`: the WeChat SDK's registration, made once before its first call. */
+export function nativeSignIn(ios: boolean, wechatReady: () => Promise<void>): SignInProviders {
   let appleToken: string | null = null
   return {
     async services() {
@@ -13,6 +14,7 @@ export function nativeSignIn(ios: boolean): SignInProviders {
     },
     async authorize(_provider, options) {
       try {
+        await wechatReady()
         const { code, state } = await CapacitorWechat.auth({ scope: options.scope, state: options.state })
         return code ? { code, state } : null
       } catch {

@@ -291,6 +291,9 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
       },
       statusBarHeight: ios ? 44 : 24,
       safeAreaBottom: ios ? 34 : 0,
+      canQuit: false,
+      // The browser registers with no provider's SDK: the sandbox sheets start nothing of their own.
+      consented: async () => {},
       isAppInstalled: () => wechatInstalled,
       // A browser opens web addresses only; another scheme is refused, never silently dropped.
       async openURL(url) {

@@ -49,13 +49,14 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
   const hasListener = (pluginId: string, eventName: string) => [...listeners.values()].some((l) => l.pluginId === pluginId && l.eventName === eventName)
 
   const state: PhoneState = { platform, exits: 0, opened: [], album: [], clipboard: '', shared: [], orientation: 'any', statusBarStyle: 'DEFAULT', installedApps: new Set(),
-    permissions: { camera: 'prompt', photos: 'prompt', notifications: 'prompt' }, permissionAnswer: 'granted', openedSettings: [],
+    permissions: { camera: 'prompt', photos: 'prompt', notifications: 'prompt' }, permissionAnswer: 'granted', openedSettings: [], calls: [],
   }
   const plugins: Record<string, SimPlugin> = simulatedPlugins({ state, app, emit })
 
   function receive(call: Call) {
     const { callbackId, pluginId, methodName, options } = call
     if (pluginId === 'Console') return
+    if (!/Listeners?$/.test(methodName)) state.calls.push(`${pluginId}.${methodName}`)
     const base = { callbackId, pluginId, methodName }
     if (methodName === 'addListener') {
       listeners.set(callbackId, { pluginId, eventName: String(options.eventName) })

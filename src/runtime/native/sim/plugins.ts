@@ -30,6 +30,8 @@ export interface PhoneState {
   permissionAnswer: 'granted' | 'denied'
   /** Settings screens opened by the app: 'application_details' (Android) or 'app' (iOS), the app's own page. */
   openedSettings: string[]
+  /** Every plugin call the app made, as "Plugin.method", in order (listeners and the console aside). */
+  calls: string[]
 }
 
 export type PermissionAnswer = 'prompt' | 'granted' | 'denied'
