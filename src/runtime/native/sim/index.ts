@@ -2,6 +2,7 @@
 // Android or iOS shell puts into its WebView (the message handler, the native-bridge script the
 // Capacitor packages ship, the plugin headers) and answers each plugin call as the phone would.
 // The plugins' JavaScript runs unchanged on top of it.
+import { loadBridge } from './bridge'
 import { simulatedPlugins, type PhoneState, type SimPlugin } from './plugins'
 
 type Call = { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> }
@@ -93,7 +94,7 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
   w.WEBVIEW_SERVER_URL = location.origin
   if (platform === 'android') w.androidBridge = { postMessage: (json: string) => receive(JSON.parse(json) as Call) }
   else w.webkit = { messageHandlers: { bridge: { postMessage: (data: Call) => receive(structuredClone(data)) } } }
-  await import('@capacitor/android/capacitor/src/main/assets/native-bridge.js')
+  await loadBridge()
   w.Capacitor.PluginHeaders = Object.entries(plugins).map(([name, methods]) => ({
     name,
     methods: [
