@@ -285,6 +285,11 @@ export interface DeviceInfo {
   readonly windowWidth: number
   readonly statusBarHeight: number
   readonly safeAreaBottom: number
+  /**
+   * The runtime draws a phone's status bar itself (a desktop browser, the sandbox preview); false
+   * where the phone's own bars are on screen and the insets are the phone's.
+   */
+  readonly simulatedBars: boolean
 }
 
 export interface DeviceControl {

@@ -20,6 +20,17 @@ describe('app shell', () => {
     expect(h.routes()).toEqual(['pages/index/index'])
   })
 
+  it.each([
+    ['a simulated phone draws its clock and icons', true, 1],
+    ["a phone's own bar is left to the phone: the place keeps its height", false, 0],
+  ])('%s', async (_name, simulatedBars, drawn) => {
+    h = await mountApp({ simulatedBars, statusBarHeight: 47 })
+    const bar = document.querySelector<HTMLElement>('.status-bar')!
+    expect(bar.style.height).toBe('47px')
+    expect(bar.querySelectorAll('.status-bar__time').length).toBe(drawn)
+    expect(bar.querySelectorAll('svg').length).toBe(drawn * 2)
+  })
+
   it('switches tabs with the tab bar', async () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE })
     await h.tap('我的', document.querySelector('.tab-bar')!)

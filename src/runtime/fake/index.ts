@@ -32,6 +32,7 @@ export interface FakeOptions {
   windowWidth?: number
   statusBarHeight?: number
   safeAreaBottom?: number
+  simulatedBars?: boolean
   version?: string
   wechatInstalled?: boolean
   services?: OAuthService['id'][]
@@ -286,6 +287,7 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       windowWidth: opts.windowWidth ?? 375,
       statusBarHeight: opts.statusBarHeight ?? 20,
       safeAreaBottom: opts.safeAreaBottom ?? 0,
+      simulatedBars: opts.simulatedBars ?? true,
       isAppInstalled: () => opts.wechatInstalled ?? true,
       // As the web: web addresses open (and are recorded), another scheme is refused.
       async openURL(url) {

@@ -12,13 +12,13 @@ import { Capacitor } from '@capacitor/core'
 import { createWebRuntime, type WebRuntime, type WebRuntimeOptions } from '../web'
 import type { AppQuery, KeyValueStorage, PickedFile } from '../types'
 import { findFrame } from '../frame'
+import { safeAreaInsets } from '../insets'
 import { preferencesStorage } from './storage'
 import { onBackKey } from './back'
 import { nativePayments } from './pay'
 import { nativeSignIn } from './signIn'
 import { nativeShare } from './share'
 import { downloadWithProgress, keepUpdate } from './files'
-import './native.css'
 
 export type NativeRuntime = WebRuntime
 
@@ -30,20 +30,6 @@ const INSTALLED_KEY = '__installedVersion'
 export function installedVersion(storage: KeyValueStorage, build: string): string {
   const kept = storage.get<{ version?: unknown; over?: unknown }>(INSTALLED_KEY)
   return kept && typeof kept.version === 'string' && kept.over === build ? kept.version : build
-}
-
-/** The safe-area insets the WebView reports (Capacitor sets them as CSS environment values). */
-function insets(): { top: number; bottom: number } {
-  const probe = document.createElement('div')
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;pointer-events:none;' +
-    'padding-top:max(env(safe-area-inset-top,0px),var(--safe-area-inset-top,0px));' +
-    'padding-bottom:max(env(safe-area-inset-bottom,0px),var(--safe-area-inset-bottom,0px))'
-  document.body.appendChild(probe)
-  const style = getComputedStyle(probe)
-  const r = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 }
-  probe.remove()
-  return r
 }
 
 const extension = (format: string) => (format === 'jpeg' ? 'jpg' : format || 'jpg')
@@ -79,9 +65,9 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
   ])
   const build = info?.version || options.settings.versionName
   const installed = new Map<string, boolean>([[appQuery(WECHAT), wechat]])
-  const area = insets()
-  const statusBarHeight = Math.round(area.top) || (ios ? 44 : 24)
-  const safeAreaBottom = Math.round(area.bottom)
+  const area = safeAreaInsets()
+  const statusBarHeight = area.top || (ios ? 44 : 24)
+  const safeAreaBottom = area.bottom
 
   async function open(url: string): Promise<boolean> {
     try {
@@ -127,6 +113,8 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
       },
       statusBarHeight,
       safeAreaBottom,
+      // The phone draws its status bar; only the simulated phone of the sandbox has none of its own.
+      simulatedBars: 'simulatedPhone' in document.documentElement.dataset,
       isAppInstalled(app) {
         const query = appQuery(app)
         if (!query) return false
