@@ -161,6 +161,8 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
         el.style.setProperty('--status-bar', `${statusBarHeight}px`)
       }
       followStatusBar()
+      // iOS's WebView gives a pressed control its :active look only under a touch listener.
+      document.addEventListener('touchstart', () => {}, { passive: true })
       if (!ios) void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {})
       void App.addListener('backButton', () => onBackKey(rt.nav))
       void App.addListener('appStateChange', ({ isActive }) => rt.console.log(isActive ? 'App Show' : 'App Hide'))

@@ -377,6 +377,8 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
         el.style.setProperty('--status-bar', `${rt.device.statusBarHeight}px`)
       }
       document.addEventListener('visibilitychange', () => rt.console.log(document.hidden ? 'App Hide' : 'App Show'))
+      // iOS Safari gives a pressed control its :active look only under a touch listener.
+      document.addEventListener('touchstart', () => {}, { passive: true })
       registerWorker()
     },
   }
