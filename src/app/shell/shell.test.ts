@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, MEMBER_PHONE, settle, type Harness } from '@/test/harness'
+import { routes } from '@/app/routes'
 
 let h: Harness
 afterEach(async () => h?.unmount())
@@ -70,5 +71,22 @@ describe('guest tab-bar guard, driven by the shell', () => {
     h.session.loginout()
     await settle()
     expect(guardVisible()).toBe(true)
+  })
+})
+
+describe('a title bar over a picture', () => {
+  // Pushed pages whose bar floats over their header: the back arrow, the title and the buttons.
+  const floating = routes.filter((r) => r.bar === 'float' && r.tab === undefined).map((r) => r.path)
+
+  it.each(floating)('%s draws its controls in one colour', async (path) => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    await h.open('/' + path)
+    const bar = h.page().querySelector<HTMLElement>('.title-bar')!
+    const colours = new Set([
+      bar.querySelector('.title-bar__back path')!.getAttribute('stroke'),
+      bar.style.color,
+      ...[...bar.querySelectorAll<HTMLElement>('.title-bar__button')].map((b) => b.style.color || bar.style.color),
+    ].map((c) => ({ 'rgb(255, 255, 255)': 'white', '#ffffff': 'white', 'rgb(0, 0, 0)': 'black', '#000000': 'black' })[c!] ?? c))
+    expect([...colours]).toHaveLength(1)
   })
 })
