@@ -233,7 +233,7 @@ test('on Android: the back key goes back through three pages, closes a dialog fi
     await expect(route(page, below)).toBeVisible()
   }
   // A sheet open over the page closes first; the page stays.
-  await page.getByRole('button', { name: '分享' }).click()
+  await page.getByRole('button', { name: '分享', exact: true }).click()
   await expect(page.getByRole('dialog')).toBeVisible()
   await pressBack(page)
   await expect(page.getByRole('dialog')).toBeHidden()
