@@ -55,7 +55,7 @@ test.describe('accessibility', () => {
   test('a dialog is a modal dialog and keeps the focus inside while open', async ({ page }) => {
     await page.goto('/#/pages/books/bookDetail?id=1')
     await expect(topPage(page)).toBeVisible()
-    await page.getByRole('button', { name: '分享' }).click()
+    await page.getByRole('button', { name: '分享', exact: true }).click()
     const dialog = page.getByRole('dialog')
     await expect(dialog).toBeVisible()
     await expect(dialog).toHaveAttribute('aria-modal', 'true')

@@ -101,3 +101,24 @@ test('a search finds a course and opens it', async ({ page }) => {
   await topPage(page).getByPlaceholder('输入要搜索内容').press('Enter')
   await expect(topPage(page).getByText('无搜索结果~')).toBeVisible()
 })
+
+test('emphasis in a chapter\'s text is not slanted: a Chinese font has no italic for the browser to fake', async ({ page, request }) => {
+  await signInAs(page, request, MEMBER_PHONE)
+  await page.goto('/#/pages/books/bookAudio?id=202')
+  const text = topPage(page).locator('.player__html')
+  await expect(text.locator('em').first()).toHaveText('需求量')
+  await text.locator('em').first().scrollIntoViewIfNeeded()
+  await screenshot(page, 'learning-chapter-text')
+  // The same words emphasised and plain, in the chapter text's own style, draw the same pixels.
+  await text.evaluate((el) => {
+    for (const tag of ['em', 'span']) {
+      const line = document.createElement('p')
+      line.className = 'twin-' + tag
+      line.style.cssText = 'display:block;width:200px;height:40px;margin:0;padding:0;line-height:40px;background:#fff'
+      line.innerHTML = `<${tag}>需求量和利润空间</${tag}>`
+      el.prepend(line)
+    }
+  })
+  const [emphasised, plain] = await Promise.all([text.locator('.twin-em').screenshot(), text.locator('.twin-span').screenshot()])
+  expect(emphasised.equals(plain)).toBe(true)
+})

@@ -82,7 +82,7 @@ for (const platform of PLATFORMS) {
     test('shares a course to a WeChat chat and to the moments', async ({ page, request }) => {
       await signInOnPhone(page, request, MEMBER_PHONE)
       await openPhone(page, platform, '#/pages/books/bookDetail?id=1')
-      await page.getByRole('button', { name: '分享' }).click()
+      await page.getByRole('button', { name: '分享', exact: true }).click()
       for (const [button, where] of [['微信', '微信好友'], ['朋友圈', '朋友圈']] as const) {
         await page.getByRole('dialog').getByRole('button', { name: button, exact: true }).click()
         const sheet = page.getByRole('dialog', { name: `分享到${where}` })
@@ -267,7 +267,7 @@ test('on Android: the back key goes back through three pages, closes a dialog fi
     await expect(route(page, below)).toBeVisible()
   }
   // A sheet open over the page closes first; the page stays.
-  await page.getByRole('button', { name: '分享' }).click()
+  await page.getByRole('button', { name: '分享', exact: true }).click()
   await expect(page.getByRole('dialog')).toBeVisible()
   await pressBack(page)
   await expect(page.getByRole('dialog')).toBeHidden()

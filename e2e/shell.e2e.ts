@@ -35,3 +35,36 @@ test('a refused form shows one toast and keeps what was typed', async ({ page })
   await screenshot(page, 'shell-toast')
   await expect(page.locator('.rt-toast')).toBeHidden({ timeout: 3000 })
 })
+
+test('the swipe-back follows the finger over the page below, stays short of a third and goes back past it', async ({ page }) => {
+  await openApp(page, '#/pages/my/my_index')
+  await page.goto('/#/pages/my/my_list/aboutus')
+  const about = page.locator('section.page[data-route="pages/my/my_list/aboutus"]')
+  await expect(about.locator('.title-bar__title')).toHaveText('关于我们')
+  await page.waitForTimeout(300) // the page's entrance
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] })
+  const drag = async (to: number) => {
+    await touch('touchStart', 6)
+    for (let x = 16; x <= to; x += 10) {
+      await touch('touchMove', x)
+      await page.waitForTimeout(16)
+    }
+  }
+  const shift = () => about.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+
+  await drag(106)
+  expect(await shift()).toBe(100)
+  // The my tab shows beside the page being moved.
+  await expect(page.locator('section.page[data-route="pages/my/my_index"]')).toBeVisible()
+  await screenshot(page, 'swipe-back-held')
+  await touch('touchEnd', 106)
+  await expect.poll(shift).toBe(0)
+  await expect(page).toHaveURL(/aboutus$/)
+
+  await drag(206)
+  await touch('touchEnd', 206)
+  await expect(page).toHaveURL(/my_index$/)
+  await expect(about).toHaveCount(0)
+})

@@ -163,7 +163,7 @@ test('a card with a bad check digit is refused; a good one is listed with its ba
   await screenshot(page, 'bankcards-added')
 })
 
-test('a non-member cancels the WeChat Pay sheet, then buys: back at the page that met the refusal, and the my tab shows the badge', async ({ page, request }) => {
+test('a non-member cancels the WeChat Pay sheet ("已取消支付"), then it fails ("支付失败 "), then buys: back at the page that met the refusal, and the my tab shows the badge', async ({ page, request }) => {
   const buyer = await freshMaker(page, request)
   const phone = buyer.wxUser.mobilePhone as string
   await openApp(page, '#/pages/my/my_index')
@@ -185,7 +185,18 @@ test('a non-member cancels the WeChat Pay sheet, then buys: back at the page tha
   await screenshot(page, 'fullvip-wechat-sheet')
   await sheet.getByText('取消支付').click()
   await expect(sheet).toBeHidden()
+  await expect(toast(page, '已取消支付')).toBeVisible()
   await page.waitForTimeout(1800)
+  await expect(page).toHaveURL(/fullvip$/)
+  expect(await expiry(request, phone)).toBeNull()
+
+  await topPage(page).getByText('立即支付').click()
+  await page.locator('.sim-sheet').getByText('支付失败').click()
+  const failed = page.getByRole('dialog').filter({ hasText: '支付失败' })
+  await expect(failed).toBeVisible()
+  await screenshot(page, 'fullvip-wechat-failed')
+  await failed.getByRole('button', { name: '确定' }).click()
+  await expect(failed).toBeHidden()
   await expect(page).toHaveURL(/fullvip$/)
   expect(await expiry(request, phone)).toBeNull()
 

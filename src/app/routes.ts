@@ -66,7 +66,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/popup/vipPopup', bar: 'custom', dialog: 'fade' },
   { path: 'pages/actualCombat/tikTok/index', title: '抖音认证', bar: 'std' },
   { path: 'pages/my/my_detail/completionParticulars', title: '个人资料填写', bar: 'std' },
-  { path: 'pages/actualCombat/tikTok/blueVcertification', title: '', bar: 'float', buttons: [share('white')] },
+  { path: 'pages/actualCombat/tikTok/blueVcertification', title: '', bar: 'float', whiteText: true, buttons: [share('white')] },
   { path: 'pages/my/my_detail/updateWechat', title: '备案微信号修改', bar: 'std' },
   { path: 'pages/order/uploadOrder', title: '订单上传', bar: 'std' },
   { path: 'pages/order/shoporderUpload', title: '订单上传', bar: 'std' },

@@ -34,6 +34,19 @@ export function onPictureError(e: Event) {
   if (placeholder && !img.src.endsWith(placeholder)) img.src = placeholder
 }
 
+const defaultAvatar = byStem.get('image/my/avatar') ?? placeholder
+
+/** A user's avatar: the `headIcon` address, or our neutral avatar when the record has none. */
+export function avatarPicture(headIcon: unknown): string {
+  return typeof headIcon === 'string' && headIcon ? picture(headIcon) : defaultAvatar
+}
+
+/** `@error` of an avatar whose picture does not load: the neutral avatar stands in. */
+export function onAvatarError(e: Event) {
+  const img = e.target as HTMLImageElement
+  if (!img.src.endsWith(defaultAvatar)) img.src = defaultAvatar
+}
+
 /** Starts fetching a picture that a page is about to draw, ahead of its element (the start page's largest). */
 export function prefetchPicture(path: unknown) {
   if (typeof path !== 'string' || !path || typeof Image === 'undefined') return

@@ -287,6 +287,11 @@ export interface DeviceInfo {
   readonly safeAreaBottom: number
   /** The app may close itself (Android's app); a browser page and an iPhone app may not. */
   readonly canQuit: boolean
+  /**
+   * The runtime draws a phone's status bar itself (a desktop browser, the sandbox preview); false
+   * where the phone's own bars are on screen and the insets are the phone's.
+   */
+  readonly simulatedBars: boolean
 }
 
 /** What the app asks the user's leave for: taking pictures, the photo album, and notifications. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, MEMBER_PHONE, settle, type Harness } from '@/test/harness'
+import { routes } from '@/app/routes'
 
 let h: Harness
 afterEach(async () => h?.unmount())
@@ -18,6 +19,17 @@ describe('app shell', () => {
     expect(h.page().querySelector('.title-bar__title')?.textContent).toBe('关于我们')
     ;(h.page().querySelector('.title-bar__back') as HTMLElement).click()
     expect(h.routes()).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['a simulated phone draws its clock and icons', true, 1],
+    ["a phone's own bar is left to the phone: the place keeps its height", false, 0],
+  ])('%s', async (_name, simulatedBars, drawn) => {
+    h = await mountApp({ simulatedBars, statusBarHeight: 47 })
+    const bar = document.querySelector<HTMLElement>('.status-bar')!
+    expect(bar.style.height).toBe('47px')
+    expect(bar.querySelectorAll('.status-bar__time').length).toBe(drawn)
+    expect(bar.querySelectorAll('svg').length).toBe(drawn * 2)
   })
 
   it('switches tabs with the tab bar', async () => {
@@ -59,5 +71,22 @@ describe('guest tab-bar guard, driven by the shell', () => {
     h.session.loginout()
     await settle()
     expect(guardVisible()).toBe(true)
+  })
+})
+
+describe('a title bar over a picture', () => {
+  // Pushed pages whose bar floats over their header: the back arrow, the title and the buttons.
+  const floating = routes.filter((r) => r.bar === 'float' && r.tab === undefined).map((r) => r.path)
+
+  it.each(floating)('%s draws its controls in one colour', async (path) => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    await h.open('/' + path)
+    const bar = h.page().querySelector<HTMLElement>('.title-bar')!
+    const colours = new Set([
+      bar.querySelector('.title-bar__back path')!.getAttribute('stroke'),
+      bar.style.color,
+      ...[...bar.querySelectorAll<HTMLElement>('.title-bar__button')].map((b) => b.style.color || bar.style.color),
+    ].map((c) => ({ 'rgb(255, 255, 255)': 'white', '#ffffff': 'white', 'rgb(0, 0, 0)': 'black', '#000000': 'black' })[c!] ?? c))
+    expect([...colours]).toHaveLength(1)
   })
 })

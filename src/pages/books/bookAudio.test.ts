@@ -152,6 +152,15 @@ describe('previous and next', () => {
 })
 
 describe('the play list', () => {
+  it.each([
+    ['播放列表', 'bofangliebiao'],
+    ['正常倍速', 'beisu'],
+  ])('the sheet opened by "%s" heads its title with the icon of its button', async (button, icon) => {
+    await openPlayer(102)
+    await h.tap(button, h.page().querySelector('.controls')!)
+    expect(h.popup()!.querySelector('.bm-piker__head img')!.getAttribute('src')).toBe(books(icon))
+  })
+
   it('numbers the rows from the count down, marks the current chapter and switches to another one', async () => {
     await openPlayer(102)
     await h.tap('播放列表', h.page().querySelector('.controls')!)

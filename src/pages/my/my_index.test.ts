@@ -15,6 +15,8 @@ async function openMy(options: Parameters<typeof mountApp>[0] = {}) {
   await h.switchTab(MY)
 }
 
+const avatar = () => h.page().querySelector('.my__avatar-img') as HTMLImageElement
+
 describe('my tab header', () => {
   it('signed out: invites to sign in, guards the tab bar, and only the list rows act', async () => {
     await openMy()
@@ -146,15 +148,32 @@ describe('my tab refresh', () => {
     expect((h.runtime.storage.get('userInfo') as { id?: number }).id).toBe(h.session.userInfo.id)
   })
 
-  it('a record with a picture that is no address shows the app icon', async () => {
+  it.each([
+    ['a record without a picture', ''],
+    ['a record with a picture that is no address', { url: 'x' }],
+  ])('%s shows our neutral avatar, not the app icon', async (_name, headIcon) => {
     h = await mountApp({ signedInAs: MEMBER_PHONE })
     h.override('/userOpt/getUserInfo', {
       kind: 'reply', status: 200,
-      text: JSON.stringify({ code: 200, flag: true, msg: '', data: { ...h.session.userInfo, nickName: '新会员', headIcon: { url: 'x' } } }),
+      text: JSON.stringify({ code: 200, flag: true, msg: '', data: { ...h.session.userInfo, nickName: '新会员', headIcon } }),
     })
     await h.switchTab(MY)
     expect(h.text()).toContain('新会员')
-    expect((h.page().querySelector('.my__avatar-img') as HTMLImageElement).getAttribute('src')).toBe(picture('../../static/image/appIcon.png'))
+    expect(avatar().getAttribute('src')).toBe(picture('/static/image/my/avatar.svg'))
+    expect(avatar().getAttribute('src')).not.toBe(picture('../../static/image/appIcon.png'))
+  })
+
+  it('a guest, and an avatar whose picture does not load, show the neutral avatar too', async () => {
+    h = await mountApp()
+    await h.switchTab(MY)
+    expect(avatar().getAttribute('src')).toBe(picture('/static/image/my/avatar.svg'))
+    await h.unmount()
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    await h.switchTab(MY)
+    const img = avatar()
+    expect(img.getAttribute('src')).toContain('/file/')
+    img.dispatchEvent(new Event('error'))
+    expect(img.getAttribute('src')).toBe(picture('/static/image/my/avatar.svg'))
   })
 
   it('a record that arrives after the user signed out does not sign them in again', async () => {

@@ -32,6 +32,7 @@ export interface FakeOptions {
   windowWidth?: number
   statusBarHeight?: number
   safeAreaBottom?: number
+  simulatedBars?: boolean
   version?: string
   wechatInstalled?: boolean
   services?: OAuthService['id'][]
@@ -299,6 +300,7 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       async consented() {
         records.consents += 1
       },
+      simulatedBars: opts.simulatedBars ?? true,
       isAppInstalled: () => opts.wechatInstalled ?? true,
       // As the web: web addresses open (and are recorded), another scheme is refused.
       async openURL(url) {

@@ -13,6 +13,7 @@ import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { createWebRuntime, type WebRuntime, type WebRuntimeOptions } from '../web'
 import type { AppQuery, KeyValueStorage, Permission, PickedFile } from '../types'
 import { findFrame, frameElement } from '../frame'
+import { safeAreaInsets } from '../insets'
 import { nativePermissions } from './permissions'
 import { preferencesStorage } from './storage'
 import { onBackKey } from './back'
@@ -20,7 +21,6 @@ import { nativePayments } from './pay'
 import { nativeSignIn } from './signIn'
 import { nativeShare } from './share'
 import { downloadWithProgress, keepUpdate } from './files'
-import './native.css'
 
 export type NativeRuntime = WebRuntime
 
@@ -40,20 +40,6 @@ const INSTALLED_KEY = '__installedVersion'
 export function installedVersion(storage: KeyValueStorage, build: string): string {
   const kept = storage.get<{ version?: unknown; over?: unknown }>(INSTALLED_KEY)
   return kept && typeof kept.version === 'string' && kept.over === build ? kept.version : build
-}
-
-/** The safe-area insets the WebView reports (Capacitor sets them as CSS environment values). */
-function insets(): { top: number; bottom: number } {
-  const probe = document.createElement('div')
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;pointer-events:none;' +
-    'padding-top:max(env(safe-area-inset-top,0px),var(--safe-area-inset-top,0px));' +
-    'padding-bottom:max(env(safe-area-inset-bottom,0px),var(--safe-area-inset-bottom,0px))'
-  document.body.appendChild(probe)
-  const style = getComputedStyle(probe)
-  const r = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 }
-  probe.remove()
-  return r
 }
 
 const extension = (format: string) => (format === 'jpeg' ? 'jpg' : format || 'jpg')
@@ -112,9 +98,9 @@ export async function createNativeRuntime(options: NativeRuntimeOptions): Promis
       // Tried again at the next call; this one fails as WeChat's own refusal would.
       wechatRegistered = null
     }))
-  const area = insets()
-  const statusBarHeight = Math.round(area.top) || (ios ? 44 : 24)
-  const safeAreaBottom = Math.round(area.bottom)
+  const area = safeAreaInsets()
+  const statusBarHeight = area.top || (ios ? 44 : 24)
+  const safeAreaBottom = area.bottom
 
   async function open(url: string): Promise<boolean> {
     try {
@@ -169,6 +155,8 @@ export async function createNativeRuntime(options: NativeRuntimeOptions): Promis
         ]).then(() => undefined)
         return consent
       },
+      // The phone draws its status bar; only the simulated phone of the sandbox has none of its own.
+      simulatedBars: 'simulatedPhone' in document.documentElement.dataset,
       isAppInstalled(app) {
         const query = appQuery(app)
         if (!query || !agreed) return false
@@ -216,6 +204,8 @@ export async function createNativeRuntime(options: NativeRuntimeOptions): Promis
         el.style.setProperty('--status-bar', `${statusBarHeight}px`)
       }
       followStatusBar()
+      // iOS's WebView gives a pressed control its :active look only under a touch listener.
+      document.addEventListener('touchstart', () => {}, { passive: true })
       if (!ios) void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {})
       void App.addListener('backButton', () => onBackKey(rt.nav))
       void App.addListener('appStateChange', ({ isActive }) => rt.console.log(isActive ? 'App Show' : 'App Hide'))

@@ -1,4 +1,5 @@
-// The browser implementation of the runtime, shown in a phone-sized frame.
+// The browser implementation of the runtime, shown in a phone-sized frame: with a simulated status bar
+// on a desktop, inside the phone's own bars on a phone.
 import { hideLoading, showLoading, showToast } from './toast'
 import './sim.css'
 import { PageStack } from '../navigator'
@@ -10,6 +11,7 @@ import { attachHistory } from './history'
 import { indexedDbStorage } from './asyncStorage'
 import { jsonStorage } from '../keyValue'
 import { registerWorker, restartApp } from './worker'
+import { safeAreaInsets } from '../insets'
 
 function pictureType(name: string): string {
   return /\.jpe?g$/i.test(name) ? 'image/jpeg' : /\.png$/i.test(name) ? 'image/png' : 'application/octet-stream'
@@ -21,6 +23,38 @@ export function detectPlatform(search: string, userAgent: string): 'ios' | 'andr
   const p = new URLSearchParams(search).get('platform')
   if (p === 'ios' || p === 'android') return p
   return /iphone|ipad|ipod/i.test(userAgent) ? 'ios' : 'android'
+}
+
+/** What tells a phone from a desktop browser. */
+export interface BrowserTraits {
+  userAgent: string
+  /** The installed web app (standalone or fullscreen display). */
+  standalone: boolean
+  /** `navigator.maxTouchPoints`: an iPad's Safari names itself a Mac. */
+  touchPoints: number
+}
+
+/**
+ * Whether to draw the simulated phone's status bar and home-indicator inset: on a desktop browser and
+ * in the sandbox preview, never in a phone's own browser or the installed app, whose bars are real.
+ * `?frame=1` or `?frame=0` forces it either way (tests, screenshots).
+ */
+export function drawsPhoneFrame(search: string, traits: BrowserTraits): boolean {
+  const forced = new URLSearchParams(search).get('frame')
+  if (forced === '1') return true
+  if (forced === '0') return false
+  if (traits.standalone) return false
+  const phone = /android|iphone|ipad|ipod|mobile/i.test(traits.userAgent) || (/macintosh/i.test(traits.userAgent) && traits.touchPoints > 1)
+  return !phone
+}
+
+function browserTraits(): BrowserTraits {
+  const display = (mode: string) => typeof matchMedia === 'function' && matchMedia(`(display-mode: ${mode})`).matches
+  return {
+    userAgent: navigator.userAgent,
+    standalone: display('standalone') || display('fullscreen') || (navigator as { standalone?: boolean }).standalone === true,
+    touchPoints: navigator.maxTouchPoints ?? 0,
+  }
 }
 
 async function withTimeout(run: (signal: AbortSignal) => Promise<Response>, timeout: number): Promise<NetResult> {
@@ -97,6 +131,9 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
   const platform = detectPlatform(location.search, navigator.userAgent)
   const wechatInstalled = new URLSearchParams(location.search).get('wechat') !== '0'
   const ios = platform === 'ios'
+  const simulatedBars = drawsPhoneFrame(location.search, browserTraits())
+  // A phone's own bars are where its insets say; the simulated ones have the platform's sizes.
+  const insets = simulatedBars ? { top: ios ? 44 : 24, bottom: ios ? 34 : 0 } : safeAreaInsets()
   const overlay = createOverlayViews()
   let appleToken: string | null = null
   let sync: () => void = () => {}
@@ -289,8 +326,9 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
       get windowWidth() {
         return frame()?.clientWidth ?? window.innerWidth
       },
-      statusBarHeight: ios ? 44 : 24,
-      safeAreaBottom: ios ? 34 : 0,
+      statusBarHeight: insets.top,
+      safeAreaBottom: insets.bottom,
+      simulatedBars,
       canQuit: false,
       // The browser registers with no provider's SDK: the sandbox sheets start nothing of their own.
       consented: async () => {},
@@ -351,6 +389,8 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
         el.style.setProperty('--status-bar', `${rt.device.statusBarHeight}px`)
       }
       document.addEventListener('visibilitychange', () => rt.console.log(document.hidden ? 'App Hide' : 'App Show'))
+      // iOS Safari gives a pressed control its :active look only under a touch listener.
+      document.addEventListener('touchstart', () => {}, { passive: true })
       registerWorker()
     },
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { routeTable } from '@/app/routes'
 import { createFakeRuntime } from '../fake'
-import { createWebRuntime, detectPlatform } from './index'
+import { createWebRuntime, detectPlatform, drawsPhoneFrame } from './index'
 import { routeFromHash } from './history'
 import { settleUntil } from '@/test/harness'
 
@@ -14,6 +14,46 @@ describe('platform', () => {
     ['', 'Mozilla/5.0 (X11; Linux x86_64)', 'android'],
   ])('%s with %s is %s', (search, ua, want) => {
     expect(detectPlatform(search, ua)).toBe(want)
+  })
+})
+
+describe('the simulated phone frame', () => {
+  const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/156.0.0.0 Safari/537.36'
+  const MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15'
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+  const WECHAT = 'Mozilla/5.0 (Linux; Android 13; V2183A Build/TP1A.220624.014; wv) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.47'
+  it.each([
+    ['a desktop browser, touch screen or not', '', DESKTOP, false, 5, true],
+    ['a Mac', '', MAC, false, 0, true],
+    ['an iPhone\'s Safari', '', IPHONE, false, 5, false],
+    ['an Android browser', '', ANDROID, false, 5, false],
+    ['a WebView inside another app', '', WECHAT, false, 5, false],
+    ['an iPad, which names itself a Mac', '', MAC, false, 5, false],
+    ['the installed app on a desktop', '', DESKTOP, true, 0, false],
+    ['?platform=ios on a desktop: still drawn', '?platform=ios', DESKTOP, false, 0, true],
+    ['?frame=1 on a phone', '?frame=1', IPHONE, false, 5, true],
+    ['?frame=1 in the installed app', '?platform=android&frame=1', ANDROID, true, 5, true],
+    ['?frame=0 on a desktop', '?frame=0', DESKTOP, false, 0, false],
+    ['another ?frame value decides as without', '?frame=yes', DESKTOP, false, 0, true],
+  ])('%s', (_name, search, userAgent, standalone, touchPoints, drawn) => {
+    expect(drawsPhoneFrame(search, { userAgent, standalone, touchPoints })).toBe(drawn)
+  })
+
+  it.each([
+    ['?frame=1&platform=ios', true, 44, 34],
+    ['?frame=1', true, 24, 0],
+    // Off the simulation the insets are the page's own: none in a desktop browser.
+    ['?frame=0&platform=ios', false, 0, 0],
+  ])('%s: bars simulated %s, status bar %i px, bottom inset %i px', (search, simulated, top, bottom) => {
+    const address = location.href
+    history.replaceState(null, '', search)
+    try {
+      const rt = createWebRuntime({ routes: routeTable, settings: { versionName: '1.0.0', sandbox: false } })
+      expect([rt.device.simulatedBars, rt.device.statusBarHeight, rt.device.safeAreaBottom]).toEqual([simulated, top, bottom])
+    } finally {
+      history.replaceState(null, '', address)
+    }
   })
 })
 

@@ -184,7 +184,7 @@ describe('资格证 and 资料包', () => {
 
 describe('the promotion-code card', () => {
   it.each([
-    ['granted', 1, MEMBER_PHONE, '抖音认证', '抖音蓝V认证邀请码：HY880001', false],
+    ['granted', 1, MEMBER_PHONE, '抖音认证', '抖音蓝V认证邀请码：HY880001复制', false],
     ['waiting', 11, MEMBER_PHONE, '代运营', '代运营邀请码：申请中', true],
     ['none yet', 2, MEMBER_PHONE, '抖音小店', '抖音小店邀请码：点击申请', true],
     ['without a title, by the project name', 1, UNVERIFIED_PHONE, undefined, '抖音蓝V认证邀请码：点击申请', true],
@@ -193,6 +193,24 @@ describe('the promotion-code card', () => {
     await open(id, phone, title)
     expect(codeText()).toBe(text)
     expect(h.page().querySelector('.hub__code-value')!.classList.contains('is-red')).toBe(red)
+  })
+
+  it.each([
+    ['copies the granted code through the phone\'s clipboard', true, { text: '已复制', icon: 'success' }],
+    ['says so when the clipboard refuses', false, { text: '复制失败', icon: 'none' }],
+  ])('"复制" %s', async (_name, works, toast) => {
+    await open(1, MEMBER_PHONE, '抖音认证')
+    if (!works) h.fake.runtime.share.copy = async () => false
+    await h.tap('复制')
+    if (works) expect(h.records.copied).toEqual(['HY880001'])
+    expect(h.lastToast()).toEqual(toast)
+    expect(h.requests('/userVip/applyProjectExtensionCode')).toEqual([])
+    expect(h.route()).toBe('pages/actualCombat/tikTok/index')
+  })
+
+  it('offers "复制" for a granted code only', async () => {
+    await open(2, MEMBER_PHONE, '抖音小店')
+    expect(h.find('复制')).toBeNull()
   })
 
   it('is absent for a project without codes, and for a rejected application', async () => {

@@ -93,27 +93,13 @@ describe('purchase on Android', () => {
       expect(h.route()).toBe('pages/my/my_detail/updateWechat')
     })
 
-  it.each([
-    ['a cancelled sheet', { kind: 'cancel' } as PayResult],
-    ['a failed payment', { kind: 'fail', error: 'x' } as PayResult],
-  ])('%s shows nothing, grants nothing and the page stays', async (_name, result) => {
-    h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: PAGE })
-    h.script.payments.push(result)
-    await h.tap('微信支付')
-    await h.tap('立即支付')
-    await h.advance(3000)
-    expect(h.toasts()).toEqual([])
-    expect(h.route()).toBe('pages/my/my_detail/fullvip')
-    expect(await vipOnServer(JSON.parse(h.fake.storage.get('token')!))).toBe(0)
-  })
-
   it('WeChat Pay parameters that are not JSON are a failed payment, not a crash', async () => {
     h = await mountApp({ signedInAs: NON_MEMBER_PHONE, open: PAGE })
     h.override('/userOpt/upgradeVip', { kind: 'reply', status: 200, text: JSON.stringify({ code: 200, flag: true, msg: '', data: '<xml>no</xml>' }) })
     await h.tap('微信支付')
     await h.tap('立即支付')
     expect(h.records.payments).toEqual([])
-    expect(h.toasts()).toEqual([])
+    expect(h.records.modals.map((m) => m.content)).toEqual(['支付失败 '])
     expect(h.route()).toBe('pages/my/my_detail/fullvip')
   })
 
@@ -153,16 +139,6 @@ describe('purchase on iOS', () => {
     expect(h.records.productQueries).toEqual([[PRODUCT]])
     expect(h.records.loading.events).toEqual(expect.arrayContaining(['show:检测支付环境...', 'hide']))
     expect(h.records.loading.shown).toBe(false)
-  })
-
-  it('a failed purchase says "支付失败 " and stores nothing', async () => {
-    h = await mountApp({ platform: 'ios', signedInAs: NON_MEMBER_PHONE, open: PAGE })
-    h.script.payments.push({ kind: 'fail', error: 'x' })
-    await h.tap('苹果支付')
-    await h.tap('立即支付')
-    expect(h.records.modals.at(-1)).toMatchObject({ content: '支付失败 ', showCancel: false })
-    expect(h.fake.storage.get(key())).toBeUndefined()
-    expect(h.requests('/userOpt/iosPayNotify')).toEqual([])
   })
 
   it('a failed confirmation keeps the receipt; the retry sends it without buying again, grants once and removes it', async () => {
@@ -212,6 +188,40 @@ describe('purchase on iOS', () => {
     await h.tap('立即支付')
     expect(h.records.payments).toEqual([])
     expect(h.requests('/userOpt/iosPayNotify')).toHaveLength(1)
+  })
+})
+
+describe('a payment that does not go through, said the same way on every channel', () => {
+  it.each([
+    ['android', '微信支付', 'cancel'],
+    ['android', '微信支付', 'fail'],
+    ['android', '支付宝支付', 'cancel'],
+    ['android', '支付宝支付', 'fail'],
+    ['ios', '苹果支付', 'cancel'],
+    ['ios', '苹果支付', 'fail'],
+  ] as const)('%s, %s, %s', async (platform, label, outcome) => {
+    h = await mountApp({ platform, signedInAs: NON_MEMBER_PHONE, open: PAGE })
+    h.script.payments.push(outcome === 'cancel' ? { kind: 'cancel' } : { kind: 'fail', error: 'x' })
+    await h.tap(label)
+    await h.tap('立即支付')
+    await h.advance(3000)
+    expect(h.records.payments).toHaveLength(1)
+    if (outcome === 'cancel') {
+      expect(h.toasts()).toEqual(['已取消支付'])
+      expect(h.records.modals).toEqual([])
+    } else {
+      expect(h.toasts()).toEqual([])
+      expect(h.records.modals).toEqual([expect.objectContaining({ content: '支付失败 ', showCancel: false })])
+    }
+    // The page stays as it was: the choice kept, nothing granted, no receipt kept, and it pays again.
+    expect(h.route()).toBe('pages/my/my_detail/fullvip')
+    expect(h.page().querySelector('[role=radio][aria-checked=true]')?.textContent).toContain(label)
+    expect(h.requests('/userOpt/iosPayNotify')).toEqual([])
+    expect(h.fake.storage.get(`${h.session.userInfo.id}_${PRODUCT}`)).toBeUndefined()
+    expect(await vipOnServer(JSON.parse(h.fake.storage.get('token')!))).toBe(0)
+    h.script.payments.push(providerPays())
+    await h.tap('立即支付')
+    expect(h.lastToast()).toEqual({ text: '开通成功！', icon: 'success' })
   })
 })
 
