@@ -120,3 +120,17 @@ for (const { name, platform } of RUNTIMES) {
     })
   })
 }
+
+test('web: the home tab started without a network, nothing kept, says so over its bar and reads once the network is back', async ({ page, context }) => {
+  await start(page)
+  await goOffline(context, page, true)
+  await page.goto('/')
+  const tab = home(page)
+  await expect(tab.locator('.placeholder')).toContainText(NO_NETWORK)
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  await expect(tab.locator('.title-bar__search')).toBeVisible()
+  await screenshot(page, 'first-load-web-home-offline')
+  await goOffline(context, page, false)
+  await expect(tab.locator('.home__section-title').first()).toBeVisible()
+  await expect(tab.locator('.placeholder')).toHaveCount(0)
+})
