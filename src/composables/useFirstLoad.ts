@@ -7,7 +7,6 @@ import { onScopeDispose } from 'vue'
 import { usePage, useRuntime } from '@/runtime/lifecycle'
 import type { PagePlaceholder } from '@/runtime/navigator'
 import { CALL_FAILED, LOAD_FAILED, NO_NETWORK, type CallFailure } from '@/common/api'
-import { latest, STALE } from '@/common/latest'
 
 export type FirstLoadOptions = Pick<PagePlaceholder, 'look' | 'background'>
 
@@ -19,11 +18,17 @@ export type FirstLoadOptions = Pick<PagePlaceholder, 'look' | 'background'>
 export function useFirstLoad<A extends unknown[]>(read: (...args: A) => unknown, options: FirstLoadOptions = {}) {
   const page = usePage()
   const runtime = useRuntime()
-  const newest = latest()
   let shown = false
   let last: A | undefined
+  // A read asked for again while it is on its way (the first show right after the load) joins it.
+  let running: Promise<void> | null = null
 
-  async function run(...args: A): Promise<void> {
+  function run(...args: A): Promise<void> {
+    running ??= attempt(...args).finally(() => (running = null))
+    return running
+  }
+
+  async function attempt(...args: A): Promise<void> {
     last = args
     if (!shown) page.placeholder.value = { state: 'loading', ...options }
     // The client's own word on why a call of this page failed.
@@ -34,13 +39,13 @@ export function useFirstLoad<A extends unknown[]>(read: (...args: A) => unknown,
     })
     let content: unknown
     try {
-      content = await newest((async () => read(...args))())
+      content = await read(...args)
     } catch {
       content = false
     } finally {
       off()
     }
-    if (content === STALE || shown) return
+    if (shown) return
     if (content) {
       shown = true
       page.placeholder.value = null
