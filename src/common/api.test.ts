@@ -5,7 +5,7 @@ import { routeTable } from '@/app/routes'
 import { createFakeRuntime, type FakeRuntime } from '@/runtime/fake'
 import type { NetResult } from '@/runtime/types'
 import { useSession } from './session'
-import { refusalOf, type ApiClient } from './api'
+import { CALL_FAILED, failureLine, LOAD_FAILED, NO_NETWORK, refusalOf, type ApiClient, type CallFailure } from './api'
 import type { Path } from './contract'
 import { ok } from '@/test/replies'
 
@@ -288,6 +288,28 @@ describe('kept replies of read endpoints', () => {
     // Signed in again as the same user, offline: nothing to show.
     session.setUserInfo({ id: 7 })
     expect(await readOnce(session, { kind: 'failure', error: 'offline' })).toBe('failed')
+  })
+})
+
+describe('the line a page shows for a failed call', () => {
+  it.each([
+    ['no network at all', { kind: 'failure', error: 'Failed to fetch' } as NetResult, false, NO_NETWORK],
+    ['a transport failure while online', { kind: 'failure', error: 'reset' } as NetResult, true, '网络繁忙！'],
+    ['a time-out', { kind: 'timeout' } as NetResult, true, '网络超时'],
+    ['a refusal', reply({ code: 200, flag: false, msg: '章节不存在或已下架' }), true, '章节不存在或已下架'],
+    ['HTTP 502', reply('bad gateway', 502), true, '网络繁忙！'],
+    ['a success whose data does not decode', reply({ code: 200, flag: true, msg: '', data: 'not a record' }), true, '网络繁忙！'],
+    ['a server error code, said nothing of', reply({ code: 500, flag: false, msg: 'boom' }), true, LOAD_FAILED],
+  ])('%s', async (_name, result, online, line) => {
+    const session = setup()
+    fake.override('/wx/userOpt/getUserInfo', result)
+    fake.setOnline(online)
+    const seen: CallFailure[] = []
+    fake.runtime.events.on(CALL_FAILED, (p) => seen.push(p as CallFailure))
+    const error = await session.$http.post('/userOpt/getUserInfo').catch((e: unknown) => e)
+    expect(seen).toEqual([{ page: fake.runtime.nav.top!.id, path: '/userOpt/getUserInfo', line }])
+    // A read that was refused its rows words it the same way from what it rejected with.
+    expect(failureLine(error, online)).toBe(line)
   })
 })
 

@@ -49,6 +49,39 @@ export interface ApiClient {
 
 const SESSION = new Set<number>(SESSION_CODES)
 
+/** Our line for a read that found no network at all. */
+export const NO_NETWORK = '网络不可用，请检查网络后重试'
+/** Our line for a failed read the client said nothing about (a server error, a session that ended). */
+export const LOAD_FAILED = '加载失败，请稍后重试'
+
+/** Event of the runtime's bus: a call failed; payload `CallFailure`. */
+export const CALL_FAILED = 'net:call-failed'
+
+export interface CallFailure {
+  /** The page on top when the call was made. */
+  page: number | undefined
+  path: string
+  /** The line a page shows for it, as `failureLine` words it. */
+  line: string
+}
+
+/**
+ * The one line a page shows for a failed call: ours when there is no network, else what the
+ * client said in its toast (the refusal's message, "网络超时", "网络繁忙！").
+ */
+export function failureLine(error: unknown, online: boolean): string {
+  const raw = (error ?? {}) as RawReply
+  if (raw.status === undefined) {
+    if (!online) return NO_NETWORK
+    return raw.error === 'timeout' ? '网络超时' : '网络繁忙！'
+  }
+  const refusal = refusalOf(error)
+  if (refusal) return refusal
+  // No envelope, or a success whose data did not decode: the client said "网络繁忙！".
+  if (raw.status !== 200 || !hasCode(raw.body) || isSuccess(raw.body)) return '网络繁忙！'
+  return LOAD_FAILED
+}
+
 /** The message of a refusal ("flag": false) a failed call rejected with; undefined for any other failure. */
 export function refusalOf(error: unknown): string | undefined {
   const body = (error as RawReply | null)?.body
@@ -141,6 +174,7 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
     const current = token() ?? ''
     const query = queryString(path, options?.query)
     const user = kept && isKept(path) ? kept.user() : undefined
+    const page = runtime.nav.top?.id
     if (options?.load ?? true) runtime.ui.showLoading('加载中')
     const result = await runtime.net.request({
       url: baseUrl + path + query,
@@ -171,6 +205,8 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
     }
     const raw: RawReply =
       result.kind === 'reply' ? { status: result.status, body: parsed ?? result.text } : { error: result.kind === 'timeout' ? 'timeout' : result.error }
+    const failure: CallFailure = { page, path, line: failureLine(raw, runtime.net.isOnline()) }
+    runtime.events.emit(CALL_FAILED, failure)
     throw raw
   }
 

@@ -1,7 +1,10 @@
 // The list state that myList draws, and the driver that owns it: every change of a list's fields
 // is a transition written here, so a page reads its list and calls the driver, nothing more.
-import { reactive } from 'vue'
+import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, reactive } from 'vue'
 import { useSession } from './session'
+import { useRuntime } from '@/runtime/current'
+import { PAGE_ENTRY } from '@/runtime/lifecycle'
+import { failureLine, LOAD_FAILED } from './api'
 import type { BodyOf, Page, Path } from './contract'
 import type { CallArgs } from './api'
 import { isRecord, num, records } from './reply'
@@ -27,10 +30,12 @@ export interface ListState<T = unknown> {
   loaded: boolean
   loadingText: LoadingText
   status: ListStatus
+  /** Why the first page failed (the list has no rows): myList says it with "重新加载" in place of its footer. */
+  failure: string
 }
 
 export function newListState<T = unknown>(): ListState<T> {
-  return { data: [], page: 1, total: 0, pulling: true, refreshFlag: false, refreshing: false, refreshText: '', loaded: false, loadingText: 'more', status: 'idle' }
+  return { data: [], page: 1, total: 0, pulling: true, refreshFlag: false, refreshing: false, refreshText: '', loaded: false, loadingText: 'more', status: 'idle', failure: '' }
 }
 
 /**
@@ -80,6 +85,7 @@ export function pullTo(list: Readonly<ListState>, past: boolean) {
 
 export function usePagedList<T = unknown, P extends Path = Path>(options: PagedListOptions<T, P>) {
   const session = useSession()
+  const runtime = useRuntime()
   const variant = options.variant ?? 'standard'
   const whole = variant === 'whole' || variant === 'board'
   const start = variant === 'empty' ? { loaded: true, loadingText: 'loadednoMore' as const } : {}
@@ -132,16 +138,22 @@ export function usePagedList<T = unknown, P extends Path = Path>(options: PagedL
     if (!path) return failed()
     const query = whole ? undefined : { pageNum: list.page }
     const args = [options.body?.(), { load: false, query }] as CallArgs<P>
-    const reply = await newest(session.$http.tryPost(path, ...args))
+    let line = ''
+    const asked = session.$http.post(path, ...args).catch((error: unknown) => {
+      line = failureLine(error, runtime.net.isOnline())
+      return null
+    })
+    const reply = await newest(asked)
     if (reply === STALE) return STALE
-    if (!reply) return failed()
+    if (!reply) return failed(line)
     let page: Page<T>
     try {
       page = toPage(reply.data)
     } catch {
-      return failed()
+      return failed('网络繁忙！')
     }
     const rows = Array.isArray(page?.list) ? page.list : []
+    list.failure = ''
     loaded()
     if (whole) {
       list.data = rows
@@ -155,7 +167,9 @@ export function usePagedList<T = unknown, P extends Path = Path>(options: PagedL
     return more ? 'idle' : 'done'
   }
 
-  function failed(): ListStatus {
+  function failed(line = ''): ListStatus {
+    // Only a list with nothing to show stands as its failure; a later page's failure ends the list as before.
+    if (list.data.length === 0) list.failure = line || LOAD_FAILED
     // A failed page of the Q&A board shows its empty state and stops paging.
     if (variant === 'qa') loaded()
     finish(null)
@@ -211,9 +225,20 @@ export function usePagedList<T = unknown, P extends Path = Path>(options: PagedL
     }
     list.data = page.list
     list.page = 2
+    list.failure = ''
     loaded()
     list.loadingText = page.hasNextPage ? 'more' : 'loadednoMore'
     list.status = page.hasNextPage ? 'idle' : 'done'
+  }
+
+  // A list standing as its failure reads again by itself when the network comes back, while its page is on top.
+  if (getCurrentScope()) {
+    const page = getCurrentInstance() ? inject(PAGE_ENTRY, null) : null
+    onScopeDispose(
+      runtime.net.onOnline(() => {
+        if (list.failure && list.data.length === 0 && (!page || page.isTop())) void onrefresh()
+      }),
+    )
   }
 
   /** Rows the server removed (a deleted message): gone from the list and from its total. */

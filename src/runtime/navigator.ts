@@ -1,12 +1,28 @@
 // The page stack with phone semantics: tab pages kept alive below, pages pushed on top,
 // life-cycle hooks fired in the order a phone runtime fires them.
 // The route table comes from whoever builds the stack (the app's start-up, a test).
-import { markRaw, ref, shallowReactive, type InjectionKey, type Ref } from 'vue'
+import { markRaw, ref, shallowReactive, shallowRef, type InjectionKey, type Ref } from 'vue'
 import type { HookName, Navigator, NavPage, Query, RouteDef, RouteTable } from './types'
 
 export type { HookName, Query }
 
 type Hook = (arg?: unknown) => void
+
+/** How the placeholder of a page without content is drawn: rows of a list, or a header over rows. */
+export type PlaceholderLook = 'rows' | 'header'
+
+/**
+ * What the shell draws in place of a page that has nothing of its own to show yet: its first read
+ * on its way (`loading`), or failed with the line that says why and a way to read again.
+ */
+export interface PagePlaceholder {
+  state: 'loading' | 'failed'
+  line?: string
+  retry?: () => void
+  look?: PlaceholderLook
+  /** The page's own background colour, for the placeholder to lie on. */
+  background?: string
+}
 
 /** One page of the stack: its route, query, title and hooks. */
 export class PageEntry implements NavPage {
@@ -16,6 +32,8 @@ export class PageEntry implements NavPage {
   readonly refreshing = ref(false)
   /** Set by a title bar whose colours change with scrolling (the fading bar). */
   readonly statusLight = ref<boolean | null>(null)
+  /** Set while the page has no content of its own: the shell draws the placeholder and dark bars. */
+  readonly placeholder = shallowRef<PagePlaceholder | null>(null)
   /** Hide while covered, shown when on top. */
   readonly visible = ref(false)
   private mountedOnce = false

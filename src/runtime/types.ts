@@ -175,6 +175,10 @@ export interface Network {
   request(req: HttpRequest): Promise<NetResult>
   upload(req: UploadRequest): Promise<NetResult>
   download(url: string, timeout?: number): Promise<DownloadResult | null>
+  /** False while the phone knows it has no network at all; true otherwise (a reply may still fail). */
+  isOnline(): boolean
+  /** Calls `fn` each time the network comes back; answers the function that stops it. */
+  onOnline(fn: () => void): () => void
 }
 
 export interface PickedFile {

@@ -45,11 +45,18 @@ describe('the heroes boards', () => {
     expect(rows().slice(0, week.length)).toEqual(week)
   })
 
-  it('a failed board ends as an empty one with the no-more footer', async () => {
+  it('a failed board says why in place of its footer, and "重新加载" asks again', async () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE })
     h.override('/userVip/getProjectIncomeList', { kind: 'timeout' })
     await h.open('/pages/actualCombat/heroesList?id=2')
     expect(rows()).toEqual([])
-    expect(h.page().querySelector('.my-list__footer')!.getAttribute('data-state')).toBe('loadednoMore')
+    const board = h.page().querySelector('.my-list')!
+    expect(board.querySelector('.my-list__footer')).toBeNull()
+    expect(board.querySelector('.my-list__failure')!.textContent).toContain('网络超时')
+    await h.tap('重新加载')
+    await h.advance(600)
+    expect(h.requests('/userVip/getProjectIncomeList')).toHaveLength(2)
+    expect(rows().length).toBeGreaterThan(0)
+    expect(h.page().querySelector('.my-list__failure')).toBeNull()
   })
 })

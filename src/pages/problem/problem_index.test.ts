@@ -113,7 +113,8 @@ describe('the board signed in', () => {
     ['a page with more to come', page([entry('甲'), entry('乙')], true), 2, 'more', false],
     ['the last page', page([entry('甲')], false), 1, 'loadednoMore', false],
     ['an empty first page', page([], false), 0, 'loadednoMore', true],
-    ['a failed call', { kind: 'failure', error: 'offline' } as const, 0, 'loadednoMore', true],
+    // A failed first page says why in place of the footer and the empty picture.
+    ['a failed call', { kind: 'failure', error: 'offline' } as const, 0, undefined, false],
     ['a reply with stray rows', page([entry('甲'), null as never, 'x' as never], false), 1, 'loadednoMore', false],
   ])('a tab\'s first reply: %s', async (_name, reply, rows, state, empty) => {
     await openBoard()

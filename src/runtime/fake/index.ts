@@ -122,6 +122,8 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
     installResult: true, fontLoads: true, appOpens: [], albumAnswers: [], permissionAnswers: [],
   }
   let appleToken: string | null = null
+  let online = true
+  const onlineListeners = new Set<() => void>()
   let lastPreview: { longPress: PreviewActions; current: number } | null = null
   const services = opts.services ?? (opts.platform === 'ios' ? ['weixin', 'apple'] : ['weixin'])
 
@@ -210,6 +212,7 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       async request(req) {
         const headers = { ...(req.headers ?? {}) }
         records.requests.push({ url: req.url, headers, body: req.body })
+        if (!online) return { kind: 'failure', error: 'Failed to fetch' }
         const o = takeOverride(req.url)
         if (o) return typeof o === 'function' ? o(req) : o
         return serve(req)
@@ -228,6 +231,11 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
         const r = o ? (typeof o === 'function' ? await o({ url }) : o) : await inject('GET', url, {})
         if (r.kind !== 'reply') return null
         return { status: r.status, bytes: new TextEncoder().encode(r.text).buffer as ArrayBuffer }
+      },
+      isOnline: () => online,
+      onOnline(fn) {
+        onlineListeners.add(fn)
+        return () => void onlineListeners.delete(fn)
       },
     },
     images: {
@@ -339,6 +347,15 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
     overlay,
     /** Sends a request to the server as the runtime would (with its cookies), past any override. */
     serve,
+    /**
+     * The phone loses or regains its network: offline, every request fails as a fetch without a
+     * network does; coming back tells the listeners of `onOnline`.
+     */
+    setOnline(value: boolean) {
+      if (online === value) return
+      online = value
+      if (value) for (const fn of [...onlineListeners]) fn()
+    },
     /** The next call to this path gets `reply` instead of the server's answer. */
     override(path: string, reply: Override) {
       const list = overrides.get(path) ?? []

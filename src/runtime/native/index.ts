@@ -133,6 +133,9 @@ export async function createNativeRuntime(options: NativeRuntimeOptions): Promis
       request: (req) => web.net.request(req),
       upload: (req) => web.net.upload(req),
       download: (url, timeout) => downloadWithProgress(web.ui, url, timeout),
+      // The WebView knows the phone's connection and tells it as a browser does.
+      isOnline: () => web.net.isOnline(),
+      onOnline: (fn) => web.net.onOnline(fn),
     },
     auth: nativeSignIn(ios, wechatReady),
     share: nativeShare(web.share.preview, () => permissions.request('photos'), wechatReady),

@@ -231,6 +231,11 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
           clearTimeout(timer)
         }
       },
+      isOnline: () => navigator.onLine !== false,
+      onOnline(fn) {
+        window.addEventListener('online', fn)
+        return () => window.removeEventListener('online', fn)
+      },
     },
     images: { pick: ({ count }) => pickFiles(count) },
     auth: {

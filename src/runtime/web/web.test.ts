@@ -114,3 +114,22 @@ describe('the simulated WeChat authorisation', () => {
     }
   })
 })
+
+describe('the network', () => {
+  it('says whether the browser has one, and tells each time it comes back until told to stop', () => {
+    const web = createWebRuntime({ routes: routeTable, settings: { versionName: '1.0.0', sandbox: false } })
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      expect(web.net.isOnline()).toBe(false)
+      const back = vi.fn()
+      const stop = web.net.onOnline(back)
+      window.dispatchEvent(new Event('online'))
+      expect(back).toHaveBeenCalledTimes(1)
+      stop()
+      window.dispatchEvent(new Event('online'))
+      expect(back).toHaveBeenCalledTimes(1)
+    } finally {
+      onLine.mockRestore()
+    }
+  })
+})
