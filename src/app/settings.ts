@@ -6,6 +6,12 @@ const pick = (key: string, fallback: string) => {
   return v === undefined || v === '' ? fallback : v
 }
 
+/** A positive whole number of bytes, else the default. */
+function byteCount(text: string, fallback: number): number {
+  const n = Number(text)
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback
+}
+
 export const settings = {
   appName: '禾远创客',
   versionName: '1.2.3',
@@ -20,6 +26,8 @@ export const settings = {
   appleProductId: pick('VITE_APPLE_PRODUCT_ID', 'com.heyuan.maker.vip.year'),
   /** SPKI (base64) of the publisher key that signs update packages. */
   updatePublicKey: pick('VITE_UPDATE_PUBLIC_KEY', ''),
+  /** Update packages above this many bytes are refused before they are taken in. */
+  updateMaxBytes: byteCount(pick('VITE_UPDATE_MAX_BYTES', ''), 60 * 1024 * 1024),
   /** Sandbox mode: sign-in providers and payments are simulated against the sandbox backend. */
   sandbox: pick('VITE_SANDBOX', 'true') !== 'false',
 }

@@ -8,6 +8,8 @@ export interface ClientSettings {
   displayFontUrl: string
   /** SPKI (base64) of the publisher key that signs update packages. */
   updatePublicKey: string
+  /** The size cap of an update package, in bytes. */
+  updateMaxBytes: number
 }
 
 let handed: ClientSettings | undefined

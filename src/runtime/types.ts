@@ -171,10 +171,21 @@ export interface DownloadResult {
   bytes: ArrayBuffer
 }
 
+export interface DownloadOptions {
+  timeout?: number
+  /** A larger file is not taken in: the download stops once its size is known to exceed this. */
+  maxBytes?: number
+}
+
+/** A download refused for its size (declared or received). */
+export interface TooLarge {
+  tooLarge: true
+}
+
 export interface Network {
   request(req: HttpRequest): Promise<NetResult>
   upload(req: UploadRequest): Promise<NetResult>
-  download(url: string, timeout?: number): Promise<DownloadResult | null>
+  download(url: string, options?: DownloadOptions): Promise<DownloadResult | TooLarge | null>
 }
 
 export interface PickedFile {

@@ -113,7 +113,7 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
     net: {
       request: (req) => web.net.request(req),
       upload: (req) => web.net.upload(req),
-      download: (url, timeout) => downloadWithProgress(web.ui, url, timeout),
+      download: (url, options) => downloadWithProgress(web.ui, url, options),
     },
     auth: nativeSignIn(ios),
     share: nativeShare(web.share.preview),

@@ -10,6 +10,7 @@ import { attachHistory } from './history'
 import { indexedDbStorage } from './asyncStorage'
 import { jsonStorage } from '../keyValue'
 import { registerWorker, restartApp } from './worker'
+import { readCapped } from '../download'
 
 function pictureType(name: string): string {
   return /\.jpe?g$/i.test(name) ? 'image/jpeg' : /\.png$/i.test(name) ? 'image/png' : 'application/octet-stream'
@@ -182,12 +183,12 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
         form.append(req.name, req.file.blob ?? new Blob([]), req.file.name || 'picture')
         return withTimeout((signal) => fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal }), req.timeout ?? 60000)
       },
-      async download(url, timeout = 60000) {
+      async download(url, { timeout = 60000, maxBytes } = {}) {
         const ctl = new AbortController()
         const timer = setTimeout(() => ctl.abort(), timeout)
         try {
           const res = await fetch(url, { signal: ctl.signal })
-          return { status: res.status, bytes: await res.arrayBuffer() }
+          return await readCapped(res, maxBytes, () => ctl.abort())
         } catch {
           return null
         } finally {
