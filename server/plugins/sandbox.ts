@@ -33,6 +33,8 @@ const payBody = object({
   channel: oneOf('支付渠道', PAY_CHANNELS),
   orderId: text('订单号', { max: 64 }),
   outcome: oneOf('支付结果', PAY_OUTCOMES),
+  // Apple: the buyer's app account token, which the App Store keeps in the transaction it signs.
+  appAccountToken: optional(text('账号令牌', { pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' })),
 })
 
 const answerBody = object({ mobilePhone: phone(), answerContent: text('解答', { max: 500 }) })
@@ -100,9 +102,9 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
   app.get('/memberships', async () => membershipOf(services.db))
 
   app.post('/pay/confirm', schema(payBody), async (request) => {
-    const { channel, orderId, outcome } = request.body as BodyOf<typeof payBody>
+    const { channel, orderId, outcome, appAccountToken } = request.body as BodyOf<typeof payBody>
     const now = services.clock()
-    const result = services.payments.confirm(channel, orderId, outcome, now)
+    const result = services.payments.confirm(channel, orderId, outcome, now, appAccountToken)
     // WeChat Pay and Alipay notify the merchant's server themselves; Apple's receipt comes from the app.
     if (result.ok && channel !== 'appleiap') settleVipOrder(services, orderId, now)
     return result

@@ -8,6 +8,7 @@ import { PAGE_STACK, type PageStack } from '@/runtime/navigator'
 import type { Runtime } from '@/runtime/types'
 import { useSession } from '@/common/session'
 import { handInSettings } from '@/common/settings'
+import { deliverPendingReceipts } from '@/common/membership'
 import { settings } from './settings'
 
 /** The shell draws the runtime's page stack, so it needs the stack itself, not only the interface. */
@@ -18,7 +19,10 @@ export function startApp(runtime: Runtime<PageStack>): VueApp {
   app.provide(PAGE_STACK, runtime.nav)
   const pinia = createPinia()
   app.use(pinia)
-  useSession(pinia)
+  const session = useSession(pinia)
+  // A purchase whose confirmation failed is confirmed at the start (or the sign-in) of its buyer.
+  const stop = deliverPendingReceipts(session, runtime.storage, settings.appleProductId, () => runtime.ui.toast('开通成功！', { icon: 'success' }))
+  app.onUnmount(stop)
   runtime.device.lockPortrait()
   runtime.console.log('App Launch')
   runtime.console.log('App Show')

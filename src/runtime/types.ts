@@ -271,6 +271,8 @@ export type PayResult =
 export interface PayOrder {
   orderInfo?: unknown
   productid?: string
+  /** Apple: the buyer's app account token (a UUID), which the App Store keeps in the transaction. */
+  appAccountToken?: string
 }
 
 export interface PayProduct {

@@ -84,6 +84,13 @@ export interface WechatPayParams {
   sign: string
 }
 
+/**
+ * The namespace of the App Store's app account token: the token of a user is the UUID v5 of their id
+ * in it. The app starts an Apple purchase with it and the server grants the receipt only to the
+ * account whose token the transaction carries.
+ */
+export const APP_ACCOUNT_NAMESPACE = '5f0b7c52-9d1e-4c3a-8e6f-2a4b9d7e1c38'
+
 export const wallet = {
   '/userOpt/getWxProjectIncomeInfo': endpoint(walletSummary),
   '/userOpt/getBillStatis': endpoint(billStatis, body<BillRange>),

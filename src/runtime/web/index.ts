@@ -276,7 +276,7 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
         if (!settings.sandbox) return { kind: 'fail', error: 'unavailable' }
         const orderId = sandboxOrderId(channel, order)
         if (!orderId) return { kind: 'fail', error: 'bad order' }
-        const r = await sandboxPay(channel, orderId)
+        const r = await sandboxPay(channel, orderId, order.appAccountToken)
         if (r.kind !== 'success') return r.kind === 'cancel' ? r : { kind: 'fail', error: 'failed' }
         return channel === 'appleiap' ? { kind: 'success', receipt: r.receipt, transactionIdentifier: orderId } : { kind: 'success', receipt: r.receipt }
       },

@@ -113,7 +113,8 @@ export async function sandboxShare(moments: boolean, title: string): Promise<boo
 export type SandboxPayment = { kind: 'success'; receipt: string } | { kind: 'cancel' } | { kind: 'fail' }
 
 /** The tester chooses the outcome of a payment; the sandbox backend learns it and grants on success. */
-export async function sandboxPay(channel: 'wxpay' | 'alipay' | 'appleiap', orderId: string): Promise<SandboxPayment> {
+/** The simulated payment sheet; an Apple purchase is recorded with the buyer's app account token. */
+export async function sandboxPay(channel: 'wxpay' | 'alipay' | 'appleiap', orderId: string, appAccountToken?: string): Promise<SandboxPayment> {
   const names = { wxpay: '微信支付', alipay: '支付宝', appleiap: 'Apple 支付' }
   // A phone's payment sheet covers the app, its loading indicator too.
   hideLoading()
@@ -122,7 +123,8 @@ export async function sandboxPay(channel: 'wxpay' | 'alipay' | 'appleiap', order
     { label: '取消支付', value: 'cancel' as const },
     { label: '支付失败', value: 'fail' as const },
   ])
-  const r = await sandboxJson<{ ok: boolean; receipt?: string }>('/sandbox/pay/confirm', { channel, orderId, outcome: outcome ?? 'cancel' })
+  const bound = channel === 'appleiap' && appAccountToken ? { appAccountToken } : {}
+  const r = await sandboxJson<{ ok: boolean; receipt?: string }>('/sandbox/pay/confirm', { channel, orderId, outcome: outcome ?? 'cancel', ...bound })
   if (!outcome || outcome === 'cancel') return { kind: 'cancel' }
   if (outcome === 'success' && r?.ok && r.receipt) return { kind: 'success', receipt: r.receipt }
   return { kind: 'fail' }

@@ -88,9 +88,9 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
     if (url === (ios ? 'weixin://' : 'com.tencent.mm')) return wechatInstalled
     return state.installedApps.has(url)
   }
-  const payment = async (channel: 'wxpay' | 'alipay' | 'appleiap', orderId: string | null) => {
+  const payment = async (channel: 'wxpay' | 'alipay' | 'appleiap', orderId: string | null, appAccountToken?: string) => {
     if (!orderId) throw new PluginError('invalid order')
-    return sandboxPay(channel, orderId)
+    return sandboxPay(channel, orderId, appAccountToken)
   }
 
   return {
@@ -271,10 +271,11 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
       }),
       async purchaseProduct(o) {
         const transactionId = sandboxOrderId('appleiap', { productid: str(o.productIdentifier) })
-        const r = await payment('appleiap', transactionId)
+        const appAccountToken = typeof o.appAccountToken === 'string' ? o.appAccountToken : undefined
+        const r = await payment('appleiap', transactionId, appAccountToken)
         if (r.kind === 'cancel') throw new PluginError('User cancelled')
         if (r.kind !== 'success') throw new PluginError('Purchase failed')
-        return { transactionId, productIdentifier: str(o.productIdentifier), receipt: r.receipt, purchaseDate: new Date().toISOString(), isActive: true }
+        return { transactionId, productIdentifier: str(o.productIdentifier), receipt: r.receipt, purchaseDate: new Date().toISOString(), isActive: true, appAccountToken: appAccountToken ?? null }
       },
       getPurchases: () => ({ purchases: [] }),
       restorePurchases: () => ({}),
