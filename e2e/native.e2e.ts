@@ -1,6 +1,6 @@
 // The app on the native runtime, over the simulated Android phone and iPhone.
 import { expect, test, type Page } from '@playwright/test'
-import { api, MEMBER_PHONE, outboxCode, screenshot, tapTab, topPage } from './helpers'
+import { api, expectSealedOff, MEMBER_PHONE, outboxCode, reachFromWebView, screenshot, tapTab, topPage } from './helpers'
 import { freshMakerOnPhone, openPhone, PLATFORMS, preference, prefKey, pressBack, signInOnPhone } from './nativePhone'
 
 const PRODUCT = 'com.heyuan.maker.vip.year'
@@ -196,6 +196,20 @@ test('on iOS: the membership by in-app purchase keeps the receipt when the netwo
   expect(await expiry(page, session.wxUser.mobilePhone as string)).not.toBeNull()
   await screenshot(page, 'native-ios-receipt-at-start')
 })
+
+for (const platform of PLATFORMS) {
+  test(`on ${platform}: the customer-service chat reaches neither the session nor the plugins`, async ({ page, request }) => {
+    await signInOnPhone(page, request, MEMBER_PHONE)
+    await openPhone(page, platform, '#/pages/my/my_list/meiqia')
+    expect(await preference(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+    const chat = page.frameLocator('.web-view__frame')
+    await expect(chat.getByRole('dialog', { name: '在线客服' })).toBeVisible()
+    await chat.getByRole('button', { name: '会员权益' }).click()
+    await expect(chat.getByText(/有效期为一年/)).toBeVisible()
+    expectSealedOff(await reachFromWebView(page))
+    await screenshot(page, `native-${platform}-meiqia`)
+  })
+}
 
 test('on Android: the membership by WeChat Pay', async ({ page, request }) => {
   const session = await freshMakerOnPhone(page, request, 'wxpay')
