@@ -21,7 +21,8 @@ export const settings = {
   serviceUrl: pick('VITE_SERVICE_URL', '/meiqia'),
   shareLink: pick('VITE_SHARE_LINK', '/mobile/'),
   sharePicture: pick('VITE_SHARE_PICTURE', '/img/6230955.png'),
-  wechatAppId: pick('VITE_WECHAT_APPID', 'wxsandbox0000000'),
+  // The sandbox's id only in a sandbox build (decided when it is built, so that no other build holds it).
+  wechatAppId: pick('VITE_WECHAT_APPID', import.meta.env.VITE_SANDBOX !== 'false' ? 'wxsandbox0000000' : ''),
   displayFontUrl: pick('VITE_DISPLAY_FONT_URL', '/static/pangmenzhendao.ttf'),
   appleProductId: pick('VITE_APPLE_PRODUCT_ID', 'com.heyuan.maker.vip.year'),
   /** SPKI (base64) of the publisher key that signs update packages. */

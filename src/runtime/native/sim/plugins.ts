@@ -1,7 +1,6 @@
 // The native side of each plugin as the simulated phone answers it. WeChat, Apple and the payment
 // channels show the sandbox sheets the web runtime shows, and talk to the sandbox backend.
-import { sandboxAppleToken, sandboxPay, sandboxShare, sandboxWechatCode } from '@/runtime/web/sim'
-import { sandboxOrderId } from '@/runtime/web'
+import { sandboxAppleToken, sandboxOrderId, sandboxPay, sandboxShare, sandboxWechatCode } from '@/runtime/web/sim'
 import { fromBase64, toBase64 } from '../../base64'
 
 export type SimMethod = (options: Record<string, unknown>) => unknown
