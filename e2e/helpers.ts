@@ -43,7 +43,8 @@ export function sessionSignIn() {
       sessions.set(phone, session)
     }
     await page.addInitScript(([user, token]) => {
-      if (!localStorage.getItem('token')) {
+      // Init scripts run in frames too; a sealed web view has no storage.
+    if (window.top === window && !localStorage.getItem('token')) {
         localStorage.setItem('userInfo', user)
         localStorage.setItem('token', token)
       }
@@ -63,7 +64,8 @@ export async function signInAs(page: Page, request: APIRequestContext, phone: st
   const reply = await (await post('/main/mobileLogin', { mobilePhone: phone, vaildCode: code })).json()
   expect(reply.flag, reply.msg).toBe(true)
   await page.addInitScript(([user, token]) => {
-    if (!localStorage.getItem('token')) {
+    // Init scripts run in frames too; a sealed web view has no storage.
+    if (window.top === window && !localStorage.getItem('token')) {
       localStorage.setItem('userInfo', user)
       localStorage.setItem('token', token)
     }

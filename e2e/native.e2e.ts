@@ -204,7 +204,10 @@ for (const platform of PLATFORMS) {
     expect(await preference(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
     const chat = page.frameLocator('.web-view__frame')
     await expect(chat.getByRole('dialog', { name: '在线客服' })).toBeVisible()
-    await chat.getByRole('button', { name: '会员权益' }).click()
+    // Once the panel has slid in, so that the tap lands where the field is.
+    await expect(chat.locator('.hy-chat.is-open')).toBeVisible()
+    await chat.getByPlaceholder('请输入您要咨询的问题').fill('会员多少钱')
+    await chat.getByRole('button', { name: '发送' }).click()
     await expect(chat.getByText(/有效期为一年/)).toBeVisible()
     expectSealedOff(await reachFromWebView(page))
     await screenshot(page, `native-${platform}-meiqia`)
