@@ -101,5 +101,9 @@ export const wallet = {
   '/userOpt/getIncomeAnalysis': endpoint(list(periodIncome), body<{ checkDay: CheckDay; projectId?: number }>),
   /** Opens a pending membership order: WeChat Pay's parameters as JSON text (1) or Alipay's order text (2). */
   '/userOpt/upgradeVip': endpoint(str, body<{ payType: PayType }>),
+  /**
+   * Granted only to the account whose app account token the transaction carries (extension a real
+   * backend must provide: compare the App Store transaction's `appAccountToken` with the caller's).
+   */
   '/userOpt/iosPayNotify': endpoint(none, body<{ payId: string; transactionReceipt: string }>),
 } satisfies Record<string, Endpoint<unknown, unknown>>
