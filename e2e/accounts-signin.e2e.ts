@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { MEMBER_PHONE, openApp, outboxCode, screenshot, tapTab, topPage } from './helpers'
+import { expectSealedOff, MEMBER_PHONE, openApp, outboxCode, reachFromWebView, screenshot, signInAs, tapTab, topPage } from './helpers'
 
 const NEW_PHONE = '13900000000'
 const MEMBER_INVITATION = '100001'
@@ -111,8 +111,10 @@ test('an agreement opens in the web content page with margins', async ({ page })
   await screenshot(page, 'accounts-webindex-agreement')
 })
 
-test('customer service opens the service page and its chat answers offline', async ({ page }) => {
+test('customer service opens the service page, sealed off the signed-in session, and its chat answers offline', async ({ page, request }) => {
+  await signInAs(page, request, MEMBER_PHONE)
   await openAt(page, 'pages/my/my_list/meiqia')
+  expect(await stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
   await expect(topPage(page).locator('.title-bar__title')).toHaveText('禾远客服')
   const chat = page.frameLocator('.web-view__frame')
   await expect(chat.getByRole('dialog', { name: '在线客服' })).toBeVisible()
@@ -120,6 +122,8 @@ test('customer service opens the service page and its chat answers offline', asy
   await chat.getByPlaceholder('请输入您要咨询的问题').fill('怎么提现？')
   await chat.getByRole('button', { name: '发送' }).click()
   await expect(chat.getByText(/实名认证，并绑定本人名下的银行卡/)).toBeVisible()
+  // The chat's scripts reach nothing of the app: no token, no storage, no window.
+  expectSealedOff(await reachFromWebView(page))
   await screenshot(page, 'accounts-meiqia')
 })
 

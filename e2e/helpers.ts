@@ -49,7 +49,8 @@ export function sessionSignIn() {
       sessions.set(phone, session)
     }
     await page.addInitScript(([user, token]) => {
-      if (!localStorage.getItem('token')) {
+      // Init scripts run in frames too; a sealed web view has no storage.
+    if (window.top === window && !localStorage.getItem('token')) {
         localStorage.setItem('userInfo', user)
         localStorage.setItem('token', token)
       }
@@ -69,7 +70,8 @@ export async function signInAs(page: Page, request: APIRequestContext, phone: st
   const reply = await (await post('/main/mobileLogin', { mobilePhone: phone, vaildCode: code })).json()
   expect(reply.flag, reply.msg).toBe(true)
   await page.addInitScript(([user, token]) => {
-    if (!localStorage.getItem('token')) {
+    // Init scripts run in frames too; a sealed web view has no storage.
+    if (window.top === window && !localStorage.getItem('token')) {
       localStorage.setItem('userInfo', user)
       localStorage.setItem('token', token)
     }
@@ -114,4 +116,36 @@ export async function phoneSignIn(page: Page, request: APIRequestContext, phone:
   await expect(page.getByText('发送成功！')).toBeVisible()
   await form.getByPlaceholder('请输入验证码').fill(await outboxCode(request, phone))
   await form.getByRole('button', { name: '完成' }).click()
+}
+
+/** What a script inside the app's web view can reach of the app: each read's value, or the error it threw. */
+export async function reachFromWebView(page: Page) {
+  const handle = await page.locator('.web-view__frame').elementHandle()
+  const frame = await handle!.contentFrame()
+  return frame!.evaluate(() => {
+    const attempt = (read: () => unknown) => {
+      try {
+        return { value: read() }
+      } catch (e) {
+        return { threw: (e as Error).name }
+      }
+    }
+    const up = parent as unknown as Record<string, unknown> & Window
+    return {
+      origin: attempt(() => origin),
+      ownStorage: attempt(() => [localStorage.length, localStorage.getItem('token'), localStorage.getItem('CapacitorStorage.token')]),
+      parentStorage: attempt(() => up.localStorage.getItem('token')),
+      parentCapacitor: attempt(() => typeof up.Capacitor),
+      parentDocument: attempt(() => up.document.cookie),
+    }
+  })
+}
+
+/** Nothing of the app is reachable: the frame's own storage is empty and every read of the app's window throws. */
+export function expectSealedOff(reach: Awaited<ReturnType<typeof reachFromWebView>>) {
+  expect(reach.origin).toEqual({ value: 'null' })
+  expect(reach.ownStorage).toEqual({ value: [0, null, null] })
+  expect(reach.parentStorage).toEqual({ threw: 'SecurityError' })
+  expect(reach.parentCapacitor).toEqual({ threw: 'SecurityError' })
+  expect(reach.parentDocument).toEqual({ threw: 'SecurityError' })
 }

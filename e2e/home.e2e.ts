@@ -102,9 +102,25 @@ test.describe('update', () => {
     await request.post('/sandbox/update/reset', { data: {} })
   })
 
+  test('an older version, correctly signed, is refused before it is downloaded', async ({ page, request }) => {
+    await request.post('/sandbox/update', { data: { version: '1.0.0', tampered: false } })
+    await openApp(page)
+    const dialog = page.locator('.home__update-box')
+    await expect(dialog).toContainText('更新提示')
+    const downloads: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/file/update/')) downloads.push(r.url())
+    })
+    await dialog.getByText('更新').last().click()
+    await expect(page.getByText('该版本不比当前版本新，未安装')).toBeVisible()
+    await screenshot(page, 'update-older')
+    expect(downloads).toEqual([])
+    expect(await page.evaluate(() => localStorage.getItem('__installedVersion'))).toBeNull()
+  })
+
   const installed = (page: Page) => page.evaluate(() => localStorage.getItem('__installedVersion'))
 
-  test('a tampered package is not installed and asks nothing; a good one is installed and asks to restart', async ({ page, request }) => {
+  test('a tampered package is refused with its reason; a good one is checked in a worker, installed and asks to restart', async ({ page, request }) => {
     await request.post('/sandbox/update', { data: { version: '1.3.0', tampered: true } })
     await openApp(page)
     const dialog = page.locator('.home__update-box')
@@ -122,16 +138,20 @@ test.describe('update', () => {
     await dialog.getByText('更新').last().click()
     await expect(dialog).toBeHidden()
     await expect.poll(() => downloads).toEqual([200])
-    await page.waitForTimeout(500)
+    await expect(page.getByText('更新包校验失败，未安装')).toBeVisible()
+    await screenshot(page, 'update-tampered')
     await expect(page.getByText('更新成功，是否重启以生效？')).toHaveCount(0)
     expect(await installed(page)).toBeNull()
-    await screenshot(page, 'update-tampered')
 
     await request.post('/sandbox/update', { data: { tampered: false } })
     await page.reload()
     await expect(dialog).toContainText('更新提示')
+    const workers: string[] = []
+    page.on('worker', (w) => workers.push(w.url()))
     await dialog.getByText('更新').last().click()
     await expect(page.getByText('更新成功，是否重启以生效？')).toBeVisible()
+    // The package was checked off the page's thread.
+    expect(workers).toHaveLength(1)
     expect(await installed(page)).toBe('1.3.0')
     await screenshot(page, 'update-restart')
     await page.getByRole('button', { name: '重启' }).click()

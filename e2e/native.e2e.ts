@@ -1,6 +1,6 @@
 // The app on the native runtime, over the simulated Android phone and iPhone.
 import { expect, test, type Page } from '@playwright/test'
-import { MEMBER_PHONE, outboxCode, screenshot, tapTab, topPage } from './helpers'
+import { api, expectSealedOff, MEMBER_PHONE, outboxCode, reachFromWebView, screenshot, tapTab, topPage } from './helpers'
 import { freshMakerOnPhone, openPhone, PLATFORMS, preference, prefKey, pressBack, signInOnPhone } from './nativePhone'
 
 const PRODUCT = 'com.heyuan.maker.vip.year'
@@ -204,19 +204,47 @@ test('on iOS: the membership by in-app purchase keeps the receipt when the netwo
   const kept = (await preference(page, key)) as { transactionIdentifier: string; transactionReceipt: string }
   expect(await expiry(page, session.wxUser.mobilePhone as string)).toBeNull()
 
-  // The next start: the kept receipt is sent in place of a new purchase.
+  // The receipt is bound to the buyer: another account cannot have it granted.
+  const otherPhone = `135${String(Date.now()).slice(-8)}`
+  await api(request, '/main/getRegCodeByMobile', { mobilePhone: otherPhone })
+  await api(request, '/main/mobileLogin', { mobilePhone: otherPhone, vaildCode: await outboxCode(request, otherPhone) })
+  const { code } = (await (await request.post('/sandbox/wechat/authorize', { data: { openId: `native-iap-other-${otherPhone}` } })).json()) as { code: string }
+  const other = await api<{ token: string }>(request, '/main/mobileRegUser', { extensionCode: '100001', code, mobilePhone: otherPhone })
+  expect(other.flag, other.msg).toBe(true)
+  const refused = await api(request, '/userOpt/iosPayNotify', { payId: kept.transactionIdentifier, transactionReceipt: kept.transactionReceipt }, other.data.token)
+  expect(refused).toMatchObject({ flag: false, msg: '该支付凭证不属于当前账号' })
+
+  // The next start, on the My tab: the kept receipt is sent without opening the purchase page or
+  // tapping "立即支付", and nothing is bought again.
   await page.unroute('**/wx/userOpt/iosPayNotify')
-  await page.reload()
-  await expect(topPage(page).getByText('苹果支付')).toBeVisible()
-  await topPage(page).getByText('苹果支付').click()
   const notify = page.waitForRequest('**/wx/userOpt/iosPayNotify')
-  await topPage(page).getByText('立即支付').click()
+  // (Another query than before, so that the page loads anew rather than only changing its hash.)
+  await page.goto('/?native=1&platform=ios&start=2#/pages/my/my_index')
   expect((await notify).postDataJSON()).toEqual({ payId: kept.transactionIdentifier, transactionReceipt: kept.transactionReceipt })
   await expect(toast(page, '开通成功！')).toBeVisible()
   await expect(page.locator('.sim-sheet')).toHaveCount(0)
-  expect(await page.evaluate((k) => localStorage.getItem(k), prefKey(key))).toBeNull()
+  await expect(route(page, 'pages/my/my_detail/fullvip')).toHaveCount(0)
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), prefKey(key))).toBeNull()
   expect(await expiry(page, session.wxUser.mobilePhone as string)).not.toBeNull()
+  await screenshot(page, 'native-ios-receipt-at-start')
 })
+
+for (const platform of PLATFORMS) {
+  test(`on ${platform}: the customer-service chat reaches neither the session nor the plugins`, async ({ page, request }) => {
+    await signInOnPhone(page, request, MEMBER_PHONE)
+    await openPhone(page, platform, '#/pages/my/my_list/meiqia')
+    expect(await preference(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+    const chat = page.frameLocator('.web-view__frame')
+    await expect(chat.getByRole('dialog', { name: '在线客服' })).toBeVisible()
+    // Once the panel has slid in, so that the tap lands where the field is.
+    await expect(chat.locator('.hy-chat.is-open')).toBeVisible()
+    await chat.getByPlaceholder('请输入您要咨询的问题').fill('会员多少钱')
+    await chat.getByRole('button', { name: '发送' }).click()
+    await expect(chat.getByText(/有效期为一年/)).toBeVisible()
+    expectSealedOff(await reachFromWebView(page))
+    await screenshot(page, `native-${platform}-meiqia`)
+  })
+}
 
 test('on Android: the membership by WeChat Pay', async ({ page, request }) => {
   const session = await freshMakerOnPhone(page, request, 'wxpay')

@@ -37,7 +37,8 @@ export async function signInOnPhone(page: Page, request: APIRequestContext, mobi
     sessions.set(mobilePhone, session)
   }
   await page.addInitScript((s) => {
-    if (!localStorage.getItem(s.tokenKey)) {
+    // Init scripts run in frames too; a sealed web view has no storage.
+    if (window.top === window && !localStorage.getItem(s.tokenKey)) {
       localStorage.setItem(s.userKey, s.user)
       localStorage.setItem(s.tokenKey, s.token)
     }

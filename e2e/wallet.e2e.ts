@@ -212,7 +212,7 @@ test('a non-member cancels the WeChat Pay sheet ("已取消支付"), then it fai
   await screenshot(page, 'my-member-badge')
 })
 
-test('on iOS a confirmation whose reply is lost keeps the receipt; the retry sends it and grants the year once', async ({ page, request }) => {
+test('on iOS a confirmation whose reply is lost keeps the receipt; the next start sends it and it grants the year once', async ({ page, request }) => {
   const { wxUser } = await signIn(page, request, MEMBER_PHONE)
   const before = (await expiry(request, MEMBER_PHONE))!
   await openApp(page, '?platform=ios#/pages/my/my_index')
@@ -244,11 +244,8 @@ test('on iOS a confirmation whose reply is lost keeps the receipt; the retry sen
   const granted = (await expiry(request, MEMBER_PHONE))!
   expect(granted).toBeGreaterThan(before)
 
-  // After a reload the receipt is still there and is sent in place of a new purchase.
+  // After a reload the receipt is still there and is sent at the start, without a tap.
   await page.reload()
-  await expect(topPage(page).getByText('苹果支付')).toBeVisible()
-  await topPage(page).getByText('苹果支付').click()
-  await topPage(page).getByText('立即支付').click()
   await expect(toast(page, '开通成功！')).toBeVisible()
   await expect(page.locator('.sim-sheet')).toHaveCount(0)
   expect(notices).toBe(2)

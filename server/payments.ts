@@ -12,6 +12,8 @@ export interface ReceiptClaims {
   channel: PayChannel
   orderId: string
   paidAt: number
+  /** Apple: the app account token the purchase was started with (the buyer's account). */
+  appAccountToken?: string
 }
 
 export interface PaymentConfirmation {
@@ -52,6 +54,7 @@ export function verifyReceipt(key: string, receipt: string): ReceiptClaims | nul
   try {
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as ReceiptClaims
     if (!PAY_CHANNELS.includes(claims.channel) || typeof claims.orderId !== 'string' || typeof claims.paidAt !== 'number') return null
+    if (claims.appAccountToken !== undefined && typeof claims.appAccountToken !== 'string') return null
     return claims
   } catch {
     return null
@@ -67,10 +70,12 @@ export function createPayments(db: Db, key: string) {
     FROM sandbox_payments WHERE order_id = ? ORDER BY id DESC LIMIT 1`)
 
   return {
-    confirm(channel: PayChannel, orderId: string, outcome: PayOutcome, now: number): { ok: boolean; receipt?: string } {
+    /** The provider's outcome; an Apple purchase's receipt carries the account token it was started with. */
+    confirm(channel: PayChannel, orderId: string, outcome: PayOutcome, now: number, appAccountToken?: string): { ok: boolean; receipt?: string } {
       insert.run(orderId, channel, outcome, now)
       if (outcome !== 'success') return { ok: false }
-      return { ok: true, receipt: signReceipt(key, { channel, orderId, paidAt: now }) }
+      const bound = channel === 'appleiap' && appAccountToken ? { appAccountToken } : {}
+      return { ok: true, receipt: signReceipt(key, { channel, orderId, paidAt: now, ...bound }) }
     },
     /** The latest reported outcome of an order, if any. */
     confirmation: (orderId: string) => last.get(orderId),

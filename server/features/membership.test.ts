@@ -5,7 +5,7 @@ import type { WechatPayParams } from '../../src/common/contract/wallet.js'
 import { SEED_PHONES } from '../core.js'
 import { signReceipt } from '../payments.js'
 import { testServer, type TestServer } from '../testing.js'
-import { membershipExpiry, plusOneYear } from './membership.js'
+import { appAccountToken, membershipExpiry, plusOneYear } from './membership.js'
 
 const KEY = 'membership-test-key'
 let s: TestServer
@@ -26,8 +26,8 @@ afterEach(async () => {
   await s.app.close()
 })
 
-async function providerSays(channel: string, orderId: string, outcome: string) {
-  const reply = await s.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { channel, orderId, outcome }, remoteAddress: '127.0.0.1' })
+async function providerSays(channel: string, orderId: string, outcome: string, extra: Record<string, unknown> = {}) {
+  const reply = await s.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { channel, orderId, outcome, ...extra }, remoteAddress: '127.0.0.1' })
   return reply.json() as { ok: boolean; receipt?: string }
 }
 
@@ -84,7 +84,9 @@ describe('buying the membership by WeChat Pay and Alipay', () => {
 })
 
 describe('Apple receipts', () => {
-  const apple = (transaction: string) => signReceipt(KEY, { channel: 'appleiap', orderId: transaction, paidAt: 1 })
+  // As the App Store signs a transaction: with the app account token the purchase was started with.
+  const apple = (transaction: string, userId: number | null = buyer.id) =>
+    signReceipt(KEY, { channel: 'appleiap', orderId: transaction, paidAt: 1, ...(userId === null ? {} : { appAccountToken: appAccountToken(userId) }) })
   const notify = (token: string, payId: string, transactionReceipt: string) =>
     s.post('/userOpt/iosPayNotify', { payId, transactionReceipt }, token)
 
@@ -97,26 +99,43 @@ describe('Apple receipts', () => {
     expect(await vipLevel(buyer.token)).toBe(1)
   })
 
-  it('refuses another user\'s receipt', async () => {
-    await notify(buyer.token, 'T1', apple('T1'))
+  it('refuses a receipt under any account but the one that bought it, also before the buyer sent it', async () => {
     const before = expiry(member.id)
-    expect(await notify(member.token, 'T1', apple('T1'))).toMatchObject({ flag: false, msg: '该支付凭证已被其他账号使用' })
+    expect(await notify(member.token, 'T1', apple('T1'))).toMatchObject({ flag: false, msg: '该支付凭证不属于当前账号' })
+    expect(expiry(member.id)).toBe(before)
+    // The buyer still gets the year afterwards, and the other account still nothing.
+    expect(await notify(buyer.token, 'T1', apple('T1'))).toMatchObject({ flag: true })
+    expect(await vipLevel(buyer.token)).toBe(1)
+    expect(await notify(member.token, 'T1', apple('T1'))).toMatchObject({ flag: false })
     expect(expiry(member.id)).toBe(before)
   })
 
   it.each([
-    ['a forged receipt', 'T1', signReceipt('other-key', { channel: 'appleiap', orderId: 'T1', paidAt: 1 })],
-    ['a WeChat receipt', 'T1', signReceipt(KEY, { channel: 'wxpay', orderId: 'T1', paidAt: 1 })],
-    ['another transaction\'s receipt', 'T2', signReceipt(KEY, { channel: 'appleiap', orderId: 'T1', paidAt: 1 })],
-    ['no receipt at all', 'T1', 'garbage'],
+    ['a forged receipt', 'T1', () => signReceipt('other-key', { channel: 'appleiap', orderId: 'T1', paidAt: 1, appAccountToken: appAccountToken(buyer.id) })],
+    ['a WeChat receipt', 'T1', () => signReceipt(KEY, { channel: 'wxpay', orderId: 'T1', paidAt: 1, appAccountToken: appAccountToken(buyer.id) })],
+    ['another transaction\'s receipt', 'T2', () => apple('T1')],
+    ['no receipt at all', 'T1', () => 'garbage'],
   ])('refuses %s', async (_name, payId, receipt) => {
-    expect(await notify(buyer.token, payId, receipt)).toMatchObject({ flag: false, msg: '支付凭证无效' })
+    expect(await notify(buyer.token, payId, receipt())).toMatchObject({ flag: false, msg: '支付凭证无效' })
     expect(await vipLevel(buyer.token)).toBe(0)
   })
 
-  it('takes the receipts the sandbox App Store gives', async () => {
-    const { receipt } = await providerSays('appleiap', 'T9', 'success')
+  it('refuses a purchase bound to no account', async () => {
+    expect(await notify(buyer.token, 'T1', apple('T1', null))).toMatchObject({ flag: false, msg: '该支付凭证不属于当前账号' })
+    expect(await vipLevel(buyer.token)).toBe(0)
+  })
+
+  it('takes the receipts the sandbox App Store gives, bound to the account that started the purchase', async () => {
+    const { receipt } = await providerSays('appleiap', 'T9', 'success', { appAccountToken: appAccountToken(buyer.id) })
+    expect((await notify(member.token, 'T9', receipt!)).flag).toBe(false)
     expect((await notify(buyer.token, 'T9', receipt!)).flag).toBe(true)
+    expect(await vipLevel(buyer.token)).toBe(1)
+  })
+
+  it('derives one UUID per account', () => {
+    expect(appAccountToken(buyer.id)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(appAccountToken(buyer.id)).toBe(appAccountToken(buyer.id))
+    expect(appAccountToken(buyer.id)).not.toBe(appAccountToken(member.id))
   })
 })
 

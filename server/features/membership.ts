@@ -1,6 +1,7 @@
 // The yearly membership. `upgradeVip` only opens a pending order; the year is granted when the
 // payment provider confirms the payment (WeChat Pay and Alipay tell the server themselves) or when
-// an App Store receipt is presented, once per order and once per App Store transaction.
+// an App Store receipt is presented by the account that bought it, once per order and once per App
+// Store transaction.
 
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db.js'
@@ -9,6 +10,7 @@ import type { PayChannel } from '../payments.js'
 import { defineRoute, type Feature, type Services } from '../routes.js'
 import { yuan } from '../ledger.js'
 import { CHINA_OFFSET_MS } from './chinaTime.js'
+import { APP_ACCOUNT_NAMESPACE } from '../../src/common/contract/wallet.js'
 
 /** The price WeChat Pay and Alipay charge; Apple charges the App Store product's own price. */
 export const VIP_PRICE_FEN = 49900
@@ -25,6 +27,16 @@ export function plusOneYear(ms: number): number {
   const month = d.getUTCMonth()
   const last = new Date(Date.UTC(year, month + 1, 0)).getUTCDate()
   return Date.UTC(year, month, Math.min(d.getUTCDate(), last), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds()) - CHINA_OFFSET_MS
+}
+
+/** The user's app account token (UUID v5 of the id), as the app computes it for its purchases. */
+export function appAccountToken(userId: number): string {
+  const namespace = Buffer.from(APP_ACCOUNT_NAMESPACE.replace(/-/g, ''), 'hex')
+  const hash = createHash('sha1').update(namespace).update(String(userId)).digest().subarray(0, 16)
+  hash[6] = (hash[6]! & 0x0f) | 0x50
+  hash[8] = (hash[8]! & 0x3f) | 0x80
+  const hex = hash.toString('hex')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
 const CHANNEL_OF: Record<number, PayChannel> = { 1: 'wxpay', 2: 'alipay' }
@@ -150,6 +162,9 @@ export const membership = {
       handler(ctx) {
         const claims = ctx.payments.verifyReceipt(ctx.body.transactionReceipt)
         if (!claims || claims.channel !== 'appleiap' || claims.orderId !== ctx.body.payId) return refuse('支付凭证无效')
+        // The purchase belongs to the account it was started for (the App Store's app account token),
+        // whoever presents it first.
+        if (claims.appAccountToken !== appAccountToken(ctx.user.id)) return refuse('该支付凭证不属于当前账号')
         const outcome = ctx.db.transaction((): 'granted' | 'again' | 'taken' => {
           const holder = ctx
             .sql<[string], { userId: number }>('SELECT user_id AS userId FROM apple_transactions WHERE transaction_id = ?')

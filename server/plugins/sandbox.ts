@@ -36,6 +36,8 @@ const payBody = record({
   channel: named('支付渠道', oneOf(...PAY_CHANNELS)),
   orderId: text('订单号', { max: 64 }),
   outcome: named('支付结果', oneOf(...PAY_OUTCOMES)),
+  // Apple: the buyer's app account token, which the App Store keeps in the transaction it signs.
+  appAccountToken: optional(text('账号令牌', { pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' })),
 })
 
 const answerBody = record({ mobilePhone, answerContent: text('解答', { max: 500 }) })
@@ -107,9 +109,9 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
   app.get('/apple/revocations', async () => appleRevocations(services.db))
 
   app.post('/pay/confirm', schema(payBody), async (request) => {
-    const { channel, orderId, outcome } = request.body as Infer<typeof payBody>
+    const { channel, orderId, outcome, appAccountToken } = request.body as Infer<typeof payBody>
     const now = services.clock()
-    const result = services.payments.confirm(channel, orderId, outcome, now)
+    const result = services.payments.confirm(channel, orderId, outcome, now, appAccountToken)
     // WeChat Pay and Alipay notify the merchant's server themselves; Apple's receipt comes from the app.
     if (result.ok && channel !== 'appleiap') settleVipOrder(services, orderId, now)
     return result

@@ -48,6 +48,22 @@ describe('the customer-service page', () => {
 })
 
 describe('the stand-in chat', () => {
+  it('answers the service page, which runs as an opaque origin, across origins: its preflight, replies and refusals', async () => {
+    s = await testServer()
+    const preflight = await s.app.inject({
+      method: 'OPTIONS', url: '/meiqia/stand-in/message',
+      headers: { origin: 'null', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers).toMatchObject({ 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST', 'access-control-allow-headers': 'content-type' })
+    expect(preflight.headers['access-control-allow-credentials']).toBeUndefined()
+    for (const payload of [{ entId: 'sandbox-ent', text: '你好' }, { entId: 'sandbox-ent', text: '' }]) {
+      const reply = await s.app.inject({ method: 'POST', url: '/meiqia/stand-in/message', payload, headers: { origin: 'null' } })
+      expect(reply.headers['access-control-allow-origin']).toBe('*')
+    }
+  })
+
+
   it.each([
     ['怎么提现？', /实名认证/],
     ['会员多少钱', /有效期为一年/],

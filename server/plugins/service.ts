@@ -98,6 +98,19 @@ const servicePlugin: FastifyPluginAsync<ServiceOptions> = async (app, options) =
       .send(widget),
   )
 
+  // The service page runs as an opaque origin (the app frames it so), so its chat asks across
+  // origins. The chat takes no credentials: any origin may ask.
+  const anyOrigin = { 'access-control-allow-origin': '*', vary: 'Origin' }
+  app.options('/meiqia/stand-in/message', async (_request, reply) =>
+    reply
+      .code(204)
+      .headers({ ...anyOrigin, 'access-control-allow-methods': 'POST', 'access-control-allow-headers': 'content-type', 'access-control-max-age': '600' })
+      .send(),
+  )
+  // Refusals too, so that the chat can show their message.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.split('?')[0] === '/meiqia/stand-in/message') reply.headers(anyOrigin)
+  })
   app.post('/meiqia/stand-in/message', { schema: { body: messageBody } }, async (request, reply) => {
     const { entId, text } = request.body as { entId: string; text: string }
     if (entId !== options.entId) return reply.code(403).send({ msg: '企业账号不存在' })

@@ -12,6 +12,12 @@ function policyVersion(text: string): number {
   return n
 }
 
+/** A positive whole number of bytes, else the default. */
+function byteCount(text: string, fallback: number): number {
+  const n = Number(text)
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback
+}
+
 export const settings = {
   appName: '禾远创客',
   versionName: '1.2.3',
@@ -21,7 +27,8 @@ export const settings = {
   serviceUrl: pick('VITE_SERVICE_URL', '/meiqia'),
   shareLink: pick('VITE_SHARE_LINK', '/mobile/'),
   sharePicture: pick('VITE_SHARE_PICTURE', '/img/6230955.png'),
-  wechatAppId: pick('VITE_WECHAT_APPID', 'wxsandbox0000000'),
+  // The sandbox's id only in a sandbox build (decided when it is built, so that no other build holds it).
+  wechatAppId: pick('VITE_WECHAT_APPID', import.meta.env.VITE_SANDBOX !== 'false' ? 'wxsandbox0000000' : ''),
   /** The universal link WeChat returns to on iOS; handed to the WeChat SDK once the user agreed. */
   wechatUniversalLink: pick('VITE_WECHAT_UNIVERSAL_LINK', 'https://maker.example.com/app/'),
   displayFontUrl: pick('VITE_DISPLAY_FONT_URL', '/static/pangmenzhendao.ttf'),
@@ -30,6 +37,8 @@ export const settings = {
   updatePublicKey: pick('VITE_UPDATE_PUBLIC_KEY', ''),
   /** The version of the agreements; raised when they change, so that the consent is asked again. */
   privacyPolicyVersion: policyVersion(pick('VITE_PRIVACY_POLICY_VERSION', '1')),
+  /** Update packages above this many bytes are refused before they are taken in. */
+  updateMaxBytes: byteCount(pick('VITE_UPDATE_MAX_BYTES', ''), 60 * 1024 * 1024),
   /** Sandbox mode: sign-in providers and payments are simulated against the sandbox backend. */
   sandbox: pick('VITE_SANDBOX', 'true') !== 'false',
 }

@@ -9,6 +9,7 @@ import type { Runtime } from '@/runtime/types'
 import { useSession } from '@/common/session'
 import { handInSettings } from '@/common/settings'
 import { gateProviders, startConsent } from '@/common/consent'
+import { deliverPendingReceipts } from '@/common/membership'
 import { settings } from './settings'
 import { signInGate } from './guard'
 
@@ -24,7 +25,10 @@ export function startApp(runtime: Runtime<PageStack>): VueApp {
   app.provide(PAGE_STACK, runtime.nav)
   const pinia = createPinia()
   app.use(pinia)
-  useSession(pinia)
+  const session = useSession(pinia)
+  // A purchase whose confirmation failed is confirmed at the start (or the sign-in) of its buyer.
+  const stop = deliverPendingReceipts(session, runtime.storage, settings.appleProductId, () => runtime.ui.toast('开通成功！', { icon: 'success' }))
+  app.onUnmount(stop)
   runtime.device.lockPortrait()
   runtime.console.log('App Launch')
   runtime.console.log('App Show')

@@ -12,7 +12,7 @@ function fileName(url: string, index: number): string {
 export async function savePicture(runtime: Runtime, url: unknown, index = 0): Promise<boolean> {
   if (!isWebAddress(url)) return false
   const download = await runtime.net.download(url).catch(() => null)
-  if (!download || download.status !== 200) return false
+  if (!download || 'tooLarge' in download || download.status !== 200) return false
   return runtime.share.saveToAlbum({ bytes: download.bytes, name: fileName(url, index) }).catch(() => false)
 }
 

@@ -10,6 +10,8 @@ export interface ClientSettings {
   updatePublicKey: string
   /** The agreements' version: a consent kept for a lower one is asked again. */
   privacyPolicyVersion: number
+  /** The size cap of an update package, in bytes. */
+  updateMaxBytes: number
 }
 
 let handed: ClientSettings | undefined

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createFakeRuntime } from '@/runtime/fake'
-import { APP_ID, downloadAndInstall, PACKAGE_FORMAT, verifyPackage } from './update'
+import { APP_ID, compareVersions, downloadAndInstall, PACKAGE_FORMAT, verifyPackage } from './update'
 
 const b64 = (bytes: ArrayBuffer | Uint8Array) => btoa(String.fromCharCode(...new Uint8Array(bytes as ArrayBuffer)))
 const enc = (text: string) => new TextEncoder().encode(text)
@@ -58,13 +58,11 @@ describe('verifyPackage', () => {
   })
 })
 
+function runtimeServing(status: number, body: string, version?: string) {
+  return createFakeRuntime({ server: { inject: async () => ({ statusCode: status, body }) }, version })
+}
+
 describe('downloadAndInstall', () => {
-  function runtimeServing(status: number, body: string) {
-    const fake = createFakeRuntime({
-      server: { inject: async () => ({ statusCode: status, body }) },
-    })
-    return fake
-  }
 
   it('installs a verified package with the force option off', async () => {
     const fake = runtimeServing(200, await signed({ app: APP_ID, version: '1.3.0' }))
@@ -77,10 +75,10 @@ describe('downloadAndInstall', () => {
     expect(seen).toEqual({ text: JSON.stringify({ app: APP_ID, version: '1.3.0' }), force: false })
   })
 
-  it.each<[string, number, () => Promise<string>, unknown, 'rejected' | 'failed']>([
+  it.each<[string, number, () => Promise<string>, unknown, 'rejected' | 'unreachable']>([
     ['a tampered package', 200, () => signed({ app: APP_ID, version: '1.3.0' }, keys.privateKey, (m) => enc(new TextDecoder().decode(m) + ' ')), 'http://localhost/p', 'rejected'],
-    ['a download that is not 200', 404, () => signed({ app: APP_ID, version: '1.3.0' }), 'http://localhost/p', 'failed'],
-    ['an address that is not a web address', 200, () => signed({ app: APP_ID, version: '1.3.0' }), 'javascript:alert(1)', 'failed'],
+    ['a download that is not 200', 404, () => signed({ app: APP_ID, version: '1.3.0' }), 'http://localhost/p', 'unreachable'],
+    ['an address that is not a web address', 200, () => signed({ app: APP_ID, version: '1.3.0' }), 'javascript:alert(1)', 'unreachable'],
   ])('installs nothing for %s', async (_name, status, body, downUrl, outcome) => {
     const fake = runtimeServing(status, await body())
     expect(await downloadAndInstall(fake.runtime, { downUrl, version: '1.3.0' }, publicKey)).toBe(outcome)
@@ -91,5 +89,45 @@ describe('downloadAndInstall', () => {
     const fake = runtimeServing(200, await signed({ app: APP_ID, version: '1.3.0' }))
     fake.script.installResult = false
     expect(await downloadAndInstall(fake.runtime, { downUrl: 'http://localhost/p', version: '1.3.0' }, publicKey)).toBe('failed')
+  })
+})
+
+describe('the version rule', () => {
+  it.each([
+    ['1.10.0', '1.9.0', 1],
+    ['1.9.0', '1.10.0', -1],
+    ['1.2.3', '1.2.3', 0],
+    ['1.2', '1.2.0', 0],
+    ['2', '1.99.99', 1],
+    ['1.2.3.1', '1.2.3', 1],
+    ['1.2.3-beta', '1.2.3', null],
+    ['', '1.2.3', null],
+    ['v1.3.0', '1.2.3', null],
+  ])('%s against %s', (a, b, sign) => {
+    const d = compareVersions(a, b)
+    expect(d === null ? null : Math.sign(d)).toBe(sign)
+  })
+
+  const release = (version: string) => ({ downUrl: 'http://localhost/p', version })
+
+  it.each<[string, string, string, string, string]>([
+    ['an older version, correctly signed', '1.2.3', '1.0.0', '1.0.0', 'not-newer'],
+    ['the installed version', '1.2.3', '1.2.3', '1.2.3', 'not-newer'],
+    ['a version that is not one', '1.2.3', '1.3.0-rc', '1.3.0-rc', 'not-newer'],
+    ['a package of another version than offered', '1.2.3', '1.3.0', '1.4.0', 'mismatch'],
+    ['1.10.0 over 1.9.0', '1.9.0', '1.10.0', '1.10.0', 'installed'],
+  ])('%s: %s', async (_case, installed, offered, packaged, outcome) => {
+    const fake = runtimeServing(200, await signed({ app: APP_ID, version: packaged }), installed)
+    expect(await downloadAndInstall(fake.runtime, release(offered), publicKey)).toBe(outcome)
+    expect(fake.records.installs).toBe(outcome === 'installed' ? 1 : 0)
+    // An older or equal offer is refused before anything is downloaded.
+    expect(fake.records.downloads.length).toBe(outcome === 'not-newer' ? 0 : 1)
+  })
+
+  it('refuses a package above the size cap', async () => {
+    const pkg = await signed({ app: APP_ID, version: '1.3.0' })
+    const fake = runtimeServing(200, pkg)
+    expect(await downloadAndInstall(fake.runtime, release('1.3.0'), publicKey, pkg.length - 1)).toBe('too-large')
+    expect(await downloadAndInstall(fake.runtime, release('1.3.0'), publicKey, pkg.length)).toBe('installed')
   })
 })

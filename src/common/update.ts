@@ -1,80 +1,69 @@
-// App updates: a downloaded package is installed only when it carries a valid signature of our
-// publisher key. A package is one JSON text:
-//   { format: "heyuan-update/1", manifest: base64 of the manifest's JSON bytes,
-//     signature: base64 of the ECDSA P-256 / SHA-256 signature over those bytes (r‖s, 64 bytes) }
-// The manifest names the app and the version; only the verified manifest bytes reach the installer.
+// App updates: a package is installed only when it is a later version than the installed one, not
+// above the size cap, and carries a valid signature of our publisher key over exactly the offered
+// version (updatePackage.ts). Every refusal says why and leaves the app as it was.
 import type { Runtime } from '@/runtime/types'
 import { isWebAddress } from './html'
+import { isNewer, verifyPackage, type VerifiedPackage } from './updatePackage'
 
-export const PACKAGE_FORMAT = 'heyuan-update/1'
-export const APP_ID = 'heyuan-maker'
+export { APP_ID, compareVersions, isNewer, PACKAGE_FORMAT, verifyPackage, type Manifest, type VerifiedPackage } from './updatePackage'
 
-export interface Manifest {
-  app: string
-  version: string
+/** A sane cap when the build sets none: the app's packages are a few megabytes. */
+export const DEFAULT_UPDATE_MAX_BYTES = 60 * 1024 * 1024
+
+export type UpdateOutcome = 'installed' | 'not-newer' | 'too-large' | 'unreachable' | 'rejected' | 'mismatch' | 'failed'
+
+/** The one line each refusal shows. */
+export const UPDATE_REFUSALS: Record<Exclude<UpdateOutcome, 'installed'>, string> = {
+  'not-newer': '该版本不比当前版本新，未安装',
+  'too-large': '更新包过大，未安装',
+  unreachable: '更新包下载失败，未安装',
+  rejected: '更新包校验失败，未安装',
+  mismatch: '更新包版本不符，未安装',
+  failed: '更新安装失败，未安装',
 }
 
-export interface VerifiedPackage {
-  manifest: Manifest
-  /** What the installer receives: the signed manifest bytes, unchanged. */
-  bytes: ArrayBuffer
-}
-
-const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256' } as const
-
-function fromBase64(text: unknown): Uint8Array | null {
-  if (typeof text !== 'string' || text === '' || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return null
+/** Verifies in a worker where there is one; inline (tests, a worker that cannot start) otherwise. */
+export async function checkPackage(pkg: ArrayBuffer, publicKey: string): Promise<VerifiedPackage | null> {
+  let worker: Worker | undefined
   try {
-    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
+    if (typeof Worker === 'undefined') return await verifyPackage(pkg, publicKey)
+    worker = new Worker(new URL('./updatePackage.worker.ts', import.meta.url), { type: 'module' })
+    const started = worker
+    const copy = pkg.slice(0)
+    return await new Promise<VerifiedPackage | null>((resolve) => {
+      started.onmessage = (e: MessageEvent<VerifiedPackage | null>) => resolve(e.data)
+      // A worker that cannot load checks nothing: the page does it instead.
+      started.onerror = () => resolve(verifyPackage(pkg, publicKey))
+      started.postMessage({ pkg: copy, publicKey }, [copy])
+    })
   } catch {
-    return null
+    return verifyPackage(pkg, publicKey)
+  } finally {
+    worker?.terminate()
   }
-}
-
-function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
-  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer
 }
 
 /**
- * The package's manifest when its signature verifies against `publicKey` (SPKI, base64) and it names
- * this app (and `expectedVersion`, when given); null for anything else, never an exception.
+ * Downloads the package of `release.version`, checks it and installs it (force off) only when every
+ * check passes. The version is compared before anything is downloaded, the size while it downloads.
  */
-export async function verifyPackage(pkg: ArrayBuffer, publicKey: string, expectedVersion?: string): Promise<VerifiedPackage | null> {
-  try {
-    const subtle = globalThis.crypto?.subtle
-    const spki = fromBase64(publicKey)
-    if (!subtle || !spki) return null
-    const outer = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(pkg)) as Record<string, unknown>
-    if (!outer || typeof outer !== 'object' || outer.format !== PACKAGE_FORMAT) return null
-    const manifestBytes = fromBase64(outer.manifest)
-    const signature = fromBase64(outer.signature)
-    if (!manifestBytes || !signature || signature.length !== 64) return null
-    const key = await subtle.importKey('spki', toArrayBuffer(spki), ALGORITHM, false, ['verify'])
-    const valid = await subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, toArrayBuffer(signature), toArrayBuffer(manifestBytes))
-    if (!valid) return null
-    const manifest = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(manifestBytes)) as Partial<Manifest>
-    if (manifest?.app !== APP_ID || typeof manifest.version !== 'string' || manifest.version === '') return null
-    if (expectedVersion !== undefined && manifest.version !== expectedVersion) return null
-    return { manifest: { app: manifest.app, version: manifest.version }, bytes: toArrayBuffer(manifestBytes) }
-  } catch {
-    return null
-  }
-}
-
-/** installed: ready for a restart; rejected: the package did not verify; failed: download or install failed. */
-export type UpdateOutcome = 'installed' | 'rejected' | 'failed'
-
-/** Downloads the package of `version`, verifies it, and installs it (force off) only when it verifies. */
 export async function downloadAndInstall(
   runtime: Runtime,
   release: { downUrl: unknown; version: string },
   publicKey: string,
+  maxBytes = DEFAULT_UPDATE_MAX_BYTES,
 ): Promise<UpdateOutcome> {
-  if (!isWebAddress(release.downUrl)) return 'failed'
-  const download = await runtime.net.download(release.downUrl, 60000).catch(() => null)
-  if (!download || download.status !== 200) return 'failed'
-  const verified = await verifyPackage(download.bytes, publicKey, release.version)
+  const installed = runtime.device.version
+  if (!isNewer(release.version, installed)) return 'not-newer'
+  if (!isWebAddress(release.downUrl)) return 'unreachable'
+  const download = await runtime.net.download(release.downUrl, { timeout: 60000, maxBytes }).catch(() => null)
+  if (download && 'tooLarge' in download) return 'too-large'
+  if (!download || download.status !== 200) return 'unreachable'
+  if (download.bytes.byteLength > maxBytes) return 'too-large'
+  const verified = await checkPackage(download.bytes, publicKey)
   if (!verified) return 'rejected'
+  if (verified.manifest.version !== release.version) return 'mismatch'
+  if (!isNewer(verified.manifest.version, installed)) return 'not-newer'
   const ok = await runtime.device.install(verified.bytes, { force: false }).catch(() => false)
   return ok ? 'installed' : 'failed'
 }

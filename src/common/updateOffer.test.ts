@@ -4,7 +4,7 @@ import { notesOf, releaseOf } from './updateOffer'
 describe('releaseOf', () => {
   it.each([
     ['a newer version', { version: '1.3.0' }, true],
-    ['an older version: the server decides', { version: '1.0.0' }, true],
+    ['an older version: offered, and refused when taken', { version: '1.0.0' }, true],
     ['a numeric version', { version: 2 }, true],
     ['the installed version', { version: '1.2.3' }, false],
     ['an empty version', { version: '' }, false],

@@ -1,6 +1,6 @@
-// The update offer of the home tab: asks the server for the current version once, offers a newer
-// (or older) one in the update dialog, and on "更新" opens the market page or downloads, verifies
-// and installs the package, then asks to restart. The update code loads only on that tap.
+// The update offer of the home tab: asks the server for the current version once, offers any other
+// one in the update dialog, and on "更新" opens the market page or downloads, verifies and installs
+// the package (only a later version: an older one is refused with its reason), then asks to restart. The update code loads only on that tap.
 import { ref, shallowRef } from 'vue'
 import { useAction, useRuntime } from '@/runtime/lifecycle'
 import { clientSettings } from './settings'
@@ -71,15 +71,19 @@ export function useUpdateOffer() {
 
   async function install(v: VersionOffer) {
     // Rarely needed, so loaded on the tap rather than with the home page.
-    const [{ downloadAndInstall }, { isWebAddress }] = await Promise.all([import('./update'), import('./html')])
+    const [{ downloadAndInstall, UPDATE_REFUSALS }, { isWebAddress }] = await Promise.all([import('./update'), import('./html')])
     if (Number(v.isMarket) === 1) {
       // The release comes from a market or web page; the dialog stays.
       if (isWebAddress(v.downUrl2)) void runtime.device.openURL(v.downUrl2)
       return
     }
     close()
-    const outcome = await downloadAndInstall(runtime, { downUrl: v.downUrl, version: String(v.version) }, clientSettings().updatePublicKey)
-    if (outcome !== 'installed') return
+    const { updatePublicKey, updateMaxBytes } = clientSettings()
+    const outcome = await downloadAndInstall(runtime, { downUrl: v.downUrl, version: String(v.version) }, updatePublicKey, updateMaxBytes)
+    if (outcome !== 'installed') {
+      runtime.ui.toast(UPDATE_REFUSALS[outcome], { icon: 'none' })
+      return
+    }
     const restart = await runtime.ui.modal({ title: '提示', content: '更新成功，是否重启以生效？', confirmText: '重启' })
     if (restart) runtime.device.restart()
   }

@@ -171,10 +171,21 @@ export interface DownloadResult {
   bytes: ArrayBuffer
 }
 
+export interface DownloadOptions {
+  timeout?: number
+  /** A larger file is not taken in: the download stops once its size is known to exceed this. */
+  maxBytes?: number
+}
+
+/** A download refused for its size (declared or received). */
+export interface TooLarge {
+  tooLarge: true
+}
+
 export interface Network {
   request(req: HttpRequest): Promise<NetResult>
   upload(req: UploadRequest): Promise<NetResult>
-  download(url: string, timeout?: number): Promise<DownloadResult | null>
+  download(url: string, options?: DownloadOptions): Promise<DownloadResult | TooLarge | null>
   /** False while the phone knows it has no network at all; true otherwise (a reply may still fail). */
   isOnline(): boolean
   /** Calls `fn` each time the network comes back; answers the function that stops it. */
@@ -264,6 +275,8 @@ export type PayResult =
 export interface PayOrder {
   orderInfo?: unknown
   productid?: string
+  /** Apple: the buyer's app account token (a UUID), which the App Store keeps in the transaction. */
+  appAccountToken?: string
 }
 
 export interface PayProduct {

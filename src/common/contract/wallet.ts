@@ -83,6 +83,13 @@ export interface WechatPayParams {
   sign: string
 }
 
+/**
+ * The namespace of the App Store's app account token: the token of a user is the UUID v5 of their id
+ * in it. The app starts an Apple purchase with it and the server grants the receipt only to the
+ * account whose token the transaction carries.
+ */
+export const APP_ACCOUNT_NAMESPACE = '5f0b7c52-9d1e-4c3a-8e6f-2a4b9d7e1c38'
+
 export const wallet = {
   '/userOpt/getWxProjectIncomeInfo': endpoint(walletSummary),
   '/userOpt/getBillStatis': endpoint(billStatis, billRange),
@@ -93,5 +100,9 @@ export const wallet = {
   '/userOpt/getIncomeAnalysis': endpoint(list(periodIncome), record({ checkDay: named('统计周期', oneOf(0, -1, -7, -30)), projectId: optional(whole('项目')) })),
   /** Opens a pending membership order: WeChat Pay's parameters as JSON text (1) or Alipay's order text (2). */
   '/userOpt/upgradeVip': endpoint(str, record({ payType: named('支付方式', oneOf(1, 2)) })),
+  /**
+   * Granted only to the account whose app account token the transaction carries (extension a real
+   * backend must provide: compare the App Store transaction's `appAccountToken` with the caller's).
+   */
   '/userOpt/iosPayNotify': endpoint(none, record({ payId: text('交易号', { max: 64 }), transactionReceipt: text('支付凭证', { max: 4096 }) })),
 } satisfies Record<string, Endpoint<unknown, unknown>>

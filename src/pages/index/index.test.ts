@@ -354,25 +354,39 @@ describe('version check and update', () => {
   })
 
   it.each([
-    ['a tampered package', { version: '1.3.0', tampered: true }, true],
-    ['a package of another publisher', { version: '1.3.0' }, false],
-  ])('installs nothing from %s and asks nothing', async (_name, update, keyMatches) => {
+    ['a tampered package', { version: '1.3.0', tampered: true }, true, '更新包校验失败，未安装', true],
+    ['a package of another publisher', { version: '1.3.0' }, false, '更新包校验失败，未安装', true],
+    ['an older version, correctly signed', { version: '1.0.0' }, true, '该版本不比当前版本新，未安装', false],
+    ['the installed version written otherwise', { version: '1.2.3.0' }, true, '该版本不比当前版本新，未安装', false],
+  ])('installs nothing from %s and says why in one line', async (_name, update, keyMatches, why, downloaded) => {
     await withUpdate(update)
     if (!keyMatches) settings.updatePublicKey = await otherPublicKey()
     await h.tap('更新', document.body)
-    await new Promise((r) => setTimeout(r, 50))
-    await settle()
+    await vi.waitFor(() => expect(h.records.toasts).toEqual([{ text: why, icon: 'none' }]))
+    expect(h.records.downloads.length > 0).toBe(downloaded)
     expect(h.records.installs).toBe(0)
     expect(h.records.modals).toEqual([])
     expect(h.records.restarts).toBe(0)
   })
 
-  it('does nothing when the download fails', async () => {
+  it('says so when the download fails', async () => {
     await withUpdate({ version: '1.3.0' })
     h.server.services.updates.packageFile = () => null
     await h.tap('更新', document.body)
-    await new Promise((r) => setTimeout(r, 50))
-    await settle()
+    await vi.waitFor(() => expect(h.records.toasts).toEqual([{ text: '更新包下载失败，未安装', icon: 'none' }]))
     expect([h.records.installs, h.records.modals.length]).toEqual([0, 0])
+  })
+
+  it('refuses a package above the size cap before taking it in', async () => {
+    const cap = settings.updateMaxBytes
+    settings.updateMaxBytes = 100
+    try {
+      await withUpdate({ version: '1.3.0' })
+      await h.tap('更新', document.body)
+      await vi.waitFor(() => expect(h.records.toasts).toEqual([{ text: '更新包过大，未安装', icon: 'none' }]))
+      expect(h.records.installs).toBe(0)
+    } finally {
+      settings.updateMaxBytes = cap
+    }
   })
 })

@@ -73,14 +73,18 @@ describe('the membership button', () => {
 })
 
 describe('web mode', () => {
+  // A page of the app's own origin would share its storage: it runs as an origin of its own. A page of
+  // another origin is walled off by the browser already and keeps its own storage.
   it.each([
-    { address: 'https://news.example/a?id=1', src: 'https://news.example/a?id=1' },
-    { address: 'http://news.example/b', src: 'http://news.example/b' },
-    { address: '/meiqia', src: new URL('/meiqia', document.baseURI).href },
-  ])('loads $address in a web view', async ({ address, src }) => {
+    { address: 'https://news.example/a?id=1', src: 'https://news.example/a?id=1', ownOrigin: true },
+    { address: 'http://news.example/b', src: 'http://news.example/b', ownOrigin: true },
+    { address: '/meiqia', src: new URL('/meiqia', document.baseURI).href, ownOrigin: false },
+    { address: new URL('/help', document.baseURI).href, src: new URL('/help', document.baseURI).href, ownOrigin: false },
+  ])('loads $address in a web view', async ({ address, src, ownOrigin }) => {
     await show(address)
     expect(frame()?.getAttribute('src')).toBe(src)
     expect(frame()?.getAttribute('sandbox')).not.toContain('allow-top-navigation')
+    expect(frame()?.getAttribute('sandbox')?.includes('allow-same-origin')).toBe(ownOrigin)
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'weixin://dl/business', 'file:///etc/passwd', '<p>正文</p>', 'news/123', ''])(

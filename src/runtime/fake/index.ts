@@ -225,12 +225,14 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
         const mp = multipart(req.name, req.file, bytes)
         return inject('POST', req.url, { ...(req.headers ?? {}), 'content-type': mp.type }, mp.body)
       },
-      async download(url) {
+      async download(url, options) {
         records.downloads.push(url)
         const o = takeOverride(pathOf(url))
         const r = o ? (typeof o === 'function' ? await o({ url }) : o) : await inject('GET', url, {})
         if (r.kind !== 'reply') return null
-        return { status: r.status, bytes: new TextEncoder().encode(r.text).buffer as ArrayBuffer }
+        const bytes = new TextEncoder().encode(r.text).buffer as ArrayBuffer
+        if (options?.maxBytes !== undefined && bytes.byteLength > options.maxBytes) return { tooLarge: true }
+        return { status: r.status, bytes }
       },
       isOnline: () => online,
       onOnline(fn) {

@@ -132,7 +132,7 @@ export async function createNativeRuntime(options: NativeRuntimeOptions): Promis
     net: {
       request: (req) => web.net.request(req),
       upload: (req) => web.net.upload(req),
-      download: (url, timeout) => downloadWithProgress(web.ui, url, timeout),
+      download: (url, options) => downloadWithProgress(web.ui, url, options),
       // The WebView knows the phone's connection and tells it as a browser does.
       isOnline: () => web.net.isOnline(),
       onOnline: (fn) => web.net.onOnline(fn),

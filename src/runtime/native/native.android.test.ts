@@ -182,11 +182,16 @@ describe('downloads and updates', () => {
     const shown: string[] = []
     rt.ui.showLoading = (text) => void shown.push(text)
     const got = await rt.net.download('/file/update/pkg')
-    expect(got?.status).toBe(200)
-    expect(new Uint8Array(got!.bytes)).toEqual(bytes)
+    expect(got && 'status' in got && got.status).toBe(200)
+    expect(new Uint8Array((got as { bytes: ArrayBuffer }).bytes)).toEqual(bytes)
     expect(shown[0]).toBe('下载中')
     expect(shown.at(-1)).toBe('下载中 100%')
     expect(await rt.net.download('/file/update/missing')).toBeNull()
+    // Above a cap the file is not downloaded: its HEAD declares the size.
+    shown.length = 0
+    expect(await rt.net.download('/file/update/pkg', { maxBytes: bytes.length - 1 })).toEqual({ tooLarge: true })
+    expect(shown).toEqual([])
+    expect(await rt.net.download('/file/update/pkg', { maxBytes: bytes.length })).toMatchObject({ status: 200 })
   })
 
   it.each([

@@ -45,7 +45,10 @@ export function nativePayments(ios: boolean, wechatReady: () => Promise<void>): 
           return r.resultStatus === '6001' ? { kind: 'cancel' } : { kind: 'fail', error: r.memo || r.resultStatus }
         }
         if (!order.productid) return { kind: 'fail', error: 'bad order' }
-        const t = await NativePurchases.purchaseProduct({ productIdentifier: order.productid, productType: PURCHASE_TYPE.INAPP, quantity: 1 })
+        const t = await NativePurchases.purchaseProduct({
+          productIdentifier: order.productid, productType: PURCHASE_TYPE.INAPP, quantity: 1,
+          ...(order.appAccountToken ? { appAccountToken: order.appAccountToken } : {}),
+        })
         // The App Store receipt goes to the server, which checks it with Apple before it grants.
         if (!t.transactionId || !t.receipt) return { kind: 'fail', error: 'no receipt' }
         return { kind: 'success', receipt: t.receipt, transactionIdentifier: t.transactionId }

@@ -1,17 +1,22 @@
 // The browser implementation of the runtime, shown in a phone-sized frame: with a simulated status bar
 // on a desktop, inside the phone's own bars on a phone.
 import { hideLoading, showLoading, showToast } from './toast'
-import './sim.css'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
-import type { NetResult, OAuthService, PayChannel, PayOrder, PickedFile, RouteTable, Runtime } from '../types'
-import { sandboxAppleToken, sandboxPay, sandboxShare, sandboxWechatCode } from './sim'
+import type { NetResult, OAuthService, PayChannel, PickedFile, RouteTable, Runtime } from '../types'
 import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
 import { indexedDbStorage } from './asyncStorage'
 import { jsonStorage } from '../keyValue'
 import { registerWorker, restartApp } from './worker'
 import { safeAreaInsets } from '../insets'
+import { readCapped } from '../download'
+
+// The simulated providers (sheets that talk to the sandbox backend) are in sandbox builds only: the
+// check is made when the app is built, so a VITE_SANDBOX=false build holds none of their code.
+const simulated = import.meta.env.VITE_SANDBOX !== 'false' ? () => import('./sim') : null
+/** The simulated providers when this runtime is in sandbox mode; null outside it. */
+const sim = async (sandbox: boolean) => (sandbox && simulated ? simulated() : null)
 
 function pictureType(name: string): string {
   return /\.jpe?g$/i.test(name) ? 'image/jpeg' : /\.png$/i.test(name) ? 'image/png' : 'application/octet-stream'
@@ -96,21 +101,6 @@ function pickFiles(count: number): Promise<PickedFile[] | null> {
   })
 }
 
-/**
- * The order the sandbox pay sheet reports on: WeChat Pay's prepay id, Alipay's trade number, or a new
- * App Store transaction for Apple.
- */
-export function sandboxOrderId(channel: PayChannel, order: PayOrder): string | null {
-  const info = order.orderInfo
-  if (channel === 'wxpay') {
-    const id = info && typeof info === 'object' ? (info as Record<string, unknown>).prepayid : undefined
-    return typeof id === 'string' && id !== '' ? id : null
-  }
-  if (channel === 'alipay') return typeof info === 'string' ? new URLSearchParams(info).get('out_trade_no') || null : null
-  if (!order.productid) return null
-  const digits = crypto.getRandomValues(new Uint32Array(2))
-  return `2000${digits[0]!.toString().padStart(10, '0')}${(digits[1]! % 1000).toString().padStart(3, '0')}`
-}
 
 /** What the web runtime is built with; the app passes its build settings and route table. */
 export interface WebRuntimeOptions {
@@ -219,12 +209,12 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
         form.append(req.name, req.file.blob ?? new Blob([]), req.file.name || 'picture')
         return withTimeout((signal) => fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal }), req.timeout ?? 60000)
       },
-      async download(url, timeout = 60000) {
+      async download(url, { timeout = 60000, maxBytes } = {}) {
         const ctl = new AbortController()
         const timer = setTimeout(() => ctl.abort(), timeout)
         try {
           const res = await fetch(url, { signal: ctl.signal })
-          return { status: res.status, bytes: await res.arrayBuffer() }
+          return await readCapped(res, maxBytes, () => ctl.abort())
         } catch {
           return null
         } finally {
@@ -240,18 +230,18 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
     images: { pick: ({ count }) => pickFiles(count) },
     auth: {
       async services() {
-        if (!settings.sandbox) return []
+        if (!settings.sandbox || !simulated) return []
         const list: OAuthService[] = [{ id: 'weixin', description: '微信' }]
         if (ios) list.push({ id: 'apple', description: 'Apple' })
         return list
       },
       // The simulated WeChat answers with the state it was asked with, as WeChat does.
       async authorize(_provider, options) {
-        const grant = settings.sandbox ? await sandboxWechatCode() : null
+        const grant = await (await sim(settings.sandbox))?.sandboxWechatCode()
         return grant ? { code: grant.code, state: options.state } : null
       },
       async login() {
-        appleToken = settings.sandbox ? await sandboxAppleToken() : null
+        appleToken = (await (await sim(settings.sandbox))?.sandboxAppleToken()) ?? null
         return !!appleToken
       },
       async userInfo() {
@@ -260,7 +250,7 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
     },
     share: {
       async share(card) {
-        return settings.sandbox ? sandboxShare(card.scene === 'WXSceneTimeline', card.title) : false
+        return (await sim(settings.sandbox))?.sandboxShare(card.scene === 'WXSceneTimeline', card.title) ?? false
       },
       async copy(text) {
         try {
@@ -308,18 +298,19 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
     },
     pay: {
       async channels(): Promise<PayChannel[]> {
-        if (!settings.sandbox) return []
+        if (!settings.sandbox || !simulated) return []
         return ios ? ['appleiap'] : ['wxpay', 'alipay']
       },
       async products(_channel, ids) {
-        if (!settings.sandbox || !ios) return null
-        return ids.map((productid) => ({ productid, title: '禾远会员（一年）', price: '698.00' }))
+        const s = await sim(settings.sandbox)
+        return s && ios ? s.sandboxProducts(ids) : null
       },
       async request(channel, order) {
-        if (!settings.sandbox) return { kind: 'fail', error: 'unavailable' }
-        const orderId = sandboxOrderId(channel, order)
+        const s = await sim(settings.sandbox)
+        if (!s) return { kind: 'fail', error: 'unavailable' }
+        const orderId = s.sandboxOrderId(channel, order)
         if (!orderId) return { kind: 'fail', error: 'bad order' }
-        const r = await sandboxPay(channel, orderId)
+        const r = await s.sandboxPay(channel, orderId, order.appAccountToken)
         if (r.kind !== 'success') return r.kind === 'cancel' ? r : { kind: 'fail', error: 'failed' }
         return channel === 'appleiap' ? { kind: 'success', receipt: r.receipt, transactionIdentifier: orderId } : { kind: 'success', receipt: r.receipt }
       },

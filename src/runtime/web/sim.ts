@@ -3,6 +3,8 @@
 import { createApp, h, ref } from 'vue'
 import { frameElement, LAYERS } from '../frame'
 import { hideLoading } from './toast'
+import type { PayChannel, PayOrder, PayProduct } from '../types'
+import './sim.css'
 
 export interface SheetOption<T> {
   label: string
@@ -112,8 +114,11 @@ export async function sandboxShare(moments: boolean, title: string): Promise<boo
 
 export type SandboxPayment = { kind: 'success'; receipt: string } | { kind: 'cancel' } | { kind: 'fail' }
 
-/** The tester chooses the outcome of a payment; the sandbox backend learns it and grants on success. */
-export async function sandboxPay(channel: 'wxpay' | 'alipay' | 'appleiap', orderId: string): Promise<SandboxPayment> {
+/**
+ * The tester chooses the outcome of a payment; the sandbox backend learns it and grants on success.
+ * An Apple purchase is recorded with the buyer's app account token, as the App Store keeps it.
+ */
+export async function sandboxPay(channel: 'wxpay' | 'alipay' | 'appleiap', orderId: string, appAccountToken?: string): Promise<SandboxPayment> {
   const names = { wxpay: '微信支付', alipay: '支付宝', appleiap: 'Apple 支付' }
   // A phone's payment sheet covers the app, its loading indicator too.
   hideLoading()
@@ -122,8 +127,30 @@ export async function sandboxPay(channel: 'wxpay' | 'alipay' | 'appleiap', order
     { label: '取消支付', value: 'cancel' as const },
     { label: '支付失败', value: 'fail' as const },
   ])
-  const r = await sandboxJson<{ ok: boolean; receipt?: string }>('/sandbox/pay/confirm', { channel, orderId, outcome: outcome ?? 'cancel' })
+  const bound = channel === 'appleiap' && appAccountToken ? { appAccountToken } : {}
+  const r = await sandboxJson<{ ok: boolean; receipt?: string }>('/sandbox/pay/confirm', { channel, orderId, outcome: outcome ?? 'cancel', ...bound })
   if (!outcome || outcome === 'cancel') return { kind: 'cancel' }
   if (outcome === 'success' && r?.ok && r.receipt) return { kind: 'success', receipt: r.receipt }
   return { kind: 'fail' }
+}
+
+/** The sandbox App Store's products. */
+export function sandboxProducts(ids: string[]): PayProduct[] {
+  return ids.map((productid) => ({ productid, title: '禾远会员（一年）', price: '698.00' }))
+}
+
+/**
+ * The order the sandbox pay sheet reports on: WeChat Pay's prepay id, Alipay's trade number, or a new
+ * App Store transaction for Apple.
+ */
+export function sandboxOrderId(channel: PayChannel, order: PayOrder): string | null {
+  const info = order.orderInfo
+  if (channel === 'wxpay') {
+    const id = info && typeof info === 'object' ? (info as Record<string, unknown>).prepayid : undefined
+    return typeof id === 'string' && id !== '' ? id : null
+  }
+  if (channel === 'alipay') return typeof info === 'string' ? new URLSearchParams(info).get('out_trade_no') || null : null
+  if (!order.productid) return null
+  const digits = crypto.getRandomValues(new Uint32Array(2))
+  return `2000${digits[0]!.toString().padStart(10, '0')}${(digits[1]! % 1000).toString().padStart(3, '0')}`
 }

@@ -2,6 +2,7 @@
 // toast would pull its icon font into the entry chunk.
 import { createApp, h, reactive } from 'vue'
 import { frameElement, LAYERS } from '../frame'
+import './toast.css'
 
 const state = reactive({ toast: '', success: false, loading: false, loadingText: '' })
 let timer: ReturnType<typeof setTimeout> | undefined

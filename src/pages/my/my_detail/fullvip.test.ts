@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, MEMBER_PHONE, NON_MEMBER_PHONE, settle, type Harness } from '@/test/harness'
+import { mountApp, MEMBER_PHONE, NON_MEMBER_PHONE, settle, signInThroughServer, type Harness } from '@/test/harness'
+import { appAccountToken } from '@/common/membership'
 import { settings } from '@/app/settings'
 import type { PayChannel, PayOrder, PayResult } from '@/runtime/types'
 
@@ -23,7 +24,8 @@ function providerPays(outcome: 'success' | 'fail' = 'success') {
     const orderId = channel === 'wxpay'
       ? (info as Record<string, string>).prepayid
       : channel === 'alipay' ? new URLSearchParams(info as string).get('out_trade_no')! : `2000${Math.floor(Math.random() * 1e9)}`
-    const res = await h.server.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { channel, orderId, outcome } })
+    const bound = order.appAccountToken ? { appAccountToken: order.appAccountToken } : {}
+    const res = await h.server.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { channel, orderId, outcome, ...bound } })
     const body = JSON.parse(res.body) as { ok: boolean; receipt?: string }
     if (!body.ok) return { kind: 'fail', error: 'failed' }
     return channel === 'appleiap' ? { kind: 'success', receipt: body.receipt!, transactionIdentifier: orderId } : { kind: 'success', receipt: body.receipt! }
@@ -162,8 +164,9 @@ describe('purchase on iOS', () => {
     expect(h.session.userInfo.vipLevel).toBe(1)
   })
 
-  it('a pending receipt survives a restart and belongs to its user only', async () => {
-    h = await mountApp({ platform: 'ios', signedInAs: NON_MEMBER_PHONE, open: PAGE })
+  it('a pending receipt survives a restart, is sent at its buyer\'s next start without a tap, and belongs to its user only', async () => {
+    const serverOptions = { payReceiptKey: 'page-test-receipts' }
+    h = await mountApp({ platform: 'ios', signedInAs: NON_MEMBER_PHONE, open: PAGE, serverOptions })
     h.script.payments.push(providerPays())
     h.override('/userOpt/iosPayNotify', { kind: 'timeout' })
     await h.tap('苹果支付')
@@ -171,10 +174,13 @@ describe('purchase on iOS', () => {
     const storage = h.fake.storage
     const mine = key()
     expect(storage.get(mine)).toBeDefined()
+    // The purchase was started for the buyer's account.
+    expect(h.records.payments[0]!.order).toMatchObject({ productid: PRODUCT, appAccountToken: await appAccountToken(h.session.userInfo.id) })
     await h.unmount()
 
-    // Another user on the same phone buys for himself.
-    h = await mountApp({ platform: 'ios', signedInAs: MEMBER_PHONE, open: PAGE, storage })
+    // Another user on the same phone: nothing is sent at his start, and he buys for himself.
+    h = await mountApp({ platform: 'ios', signedInAs: MEMBER_PHONE, open: PAGE, storage, serverOptions })
+    expect(h.requests('/userOpt/iosPayNotify')).toEqual([])
     h.script.payments.push({ kind: 'cancel' })
     await h.tap('苹果支付')
     await h.tap('立即支付')
@@ -182,12 +188,74 @@ describe('purchase on iOS', () => {
     expect(h.requests('/userOpt/iosPayNotify')).toEqual([])
     await h.unmount()
 
-    // The buyer again, after the restart: a fresh server knows nothing, but the receipt is sent, not a new purchase.
-    h = await mountApp({ platform: 'ios', signedInAs: NON_MEMBER_PHONE, open: PAGE, storage })
+    // The buyer again, after the restart: the receipt goes out at the start, on the home tab, and grants.
+    h = await mountApp({ platform: 'ios', signedInAs: NON_MEMBER_PHONE, storage, serverOptions })
+    expect(h.routes()).toEqual(['pages/index/index'])
+    expect(h.requests('/userOpt/iosPayNotify')).toHaveLength(1)
+    expect(h.records.payments).toEqual([])
+    expect(storage.get(mine)).toBeUndefined()
+    expect(h.toasts()).toContain('开通成功！')
+    expect(h.session.userInfo.vipLevel).toBe(1)
+  })
+})
+
+describe('the pending receipt across sign-out and sign-in', () => {
+  const serverOptions = { payReceiptKey: 'page-test-receipts' }
+
+  /** A purchase of `phone` whose confirmation never arrived, kept on the phone as the page keeps it. */
+  async function pendingPurchaseOf(phone: string): Promise<{ storage: Map<string, string>; key: string }> {
+    h = await mountApp({ platform: 'ios', signedInAs: phone, open: PAGE, serverOptions })
+    h.script.payments.push(providerPays())
+    h.override('/userOpt/iosPayNotify', { kind: 'timeout' })
     await h.tap('苹果支付')
     await h.tap('立即支付')
-    expect(h.records.payments).toEqual([])
+    const key = `${h.session.userInfo.id}_${PRODUCT}`
+    expect(h.fake.storage.get(key)).toBeDefined()
+    const storage = h.fake.storage
+    await h.unmount()
+    return { storage, key }
+  }
+
+  async function signIn(phone: string) {
+    // One SMS code a minute per phone.
+    h.advanceServerClock(61_000)
+    const { wxUser, token } = await signInThroughServer(h.server, phone)
+    h.session.setUserInfo(wxUser)
+    h.session.login(token)
+    await settle()
+  }
+
+  it('a failed send at the start keeps it; sign-out keeps it; another account never sends it; its owner\'s sign-in does', async () => {
+    const { storage, key } = await pendingPurchaseOf(NON_MEMBER_PHONE)
+    h = await mountApp({ platform: 'ios', signedInAs: NON_MEMBER_PHONE, storage, serverOptions, onStart: (fake) => fake.override('/wx/userOpt/iosPayNotify', { kind: 'timeout' }) })
     expect(h.requests('/userOpt/iosPayNotify')).toHaveLength(1)
+    expect(storage.get(key)).toBeDefined()
+
+    h.session.loginout()
+    await settle()
+    expect(storage.get(key)).toBeDefined()
+    await signIn(MEMBER_PHONE)
+    expect(h.requests('/userOpt/iosPayNotify')).toHaveLength(1)
+    h.session.loginout()
+    await settle()
+
+    await signIn(NON_MEMBER_PHONE)
+    expect(h.requests('/userOpt/iosPayNotify')).toHaveLength(2)
+    expect(h.requests('/userOpt/iosPayNotify')[1]!.headers['wx-token']).toBe(h.session.token)
+    expect(storage.get(key)).toBeUndefined()
+    expect(h.session.userInfo.vipLevel).toBe(1)
+  })
+
+  it('a receipt kept under one account\'s key but bought by another is sent by nobody', async () => {
+    const { storage, key } = await pendingPurchaseOf(NON_MEMBER_PHONE)
+    const planted = JSON.parse(storage.get(key)!)
+    storage.delete(key)
+    h = await mountApp({ platform: 'ios', signedInAs: MEMBER_PHONE, serverOptions })
+    await h.unmount()
+    const memberKey = `${h.session.userInfo.id}_${PRODUCT}`
+    storage.set(memberKey, JSON.stringify(planted))
+    h = await mountApp({ platform: 'ios', signedInAs: MEMBER_PHONE, storage, serverOptions })
+    expect(h.requests('/userOpt/iosPayNotify')).toEqual([])
   })
 })
 

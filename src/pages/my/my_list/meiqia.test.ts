@@ -17,4 +17,13 @@ describe('customer service', () => {
     expect(h.page().querySelector('.title-bar__title')?.textContent).toBe('禾远客服')
     expect(h.session.view?.visible).toBe(false)
   })
+
+  it('seals the frame off the app: scripts, forms and pop-ups run, but not as the app\'s origin', async () => {
+    h = await mountApp()
+    await h.open('/pages/my/my_list/meiqia')
+    const sandbox = (h.page().querySelector('iframe')?.getAttribute('sandbox') ?? '').split(/\s+/)
+    expect(sandbox).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups']))
+    expect(sandbox).not.toContain('allow-same-origin')
+    expect(sandbox).not.toContain('allow-top-navigation')
+  })
 })

@@ -1,7 +1,6 @@
 // The native side of each plugin as the simulated phone answers it. WeChat, Apple and the payment
 // channels show the sandbox sheets the web runtime shows, and talk to the sandbox backend.
-import { sandboxAppleToken, sandboxPay, sandboxShare, sandboxWechatCode } from '@/runtime/web/sim'
-import { sandboxOrderId } from '@/runtime/web'
+import { sandboxAppleToken, sandboxOrderId, sandboxPay, sandboxShare, sandboxWechatCode } from '@/runtime/web/sim'
 import { fromBase64, toBase64 } from '../../base64'
 
 export type SimMethod = (options: Record<string, unknown>) => unknown
@@ -107,9 +106,9 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
   const refuseUnless = (name: keyof PhoneState['permissions'], message: string, code: string) => {
     if (permission(name) !== 'granted') throw new PluginError(message, code)
   }
-  const payment = async (channel: 'wxpay' | 'alipay' | 'appleiap', orderId: string | null) => {
+  const payment = async (channel: 'wxpay' | 'alipay' | 'appleiap', orderId: string | null, appAccountToken?: string) => {
     if (!orderId) throw new PluginError('invalid order')
-    return sandboxPay(channel, orderId)
+    return sandboxPay(channel, orderId, appAccountToken)
   }
 
   return {
@@ -324,10 +323,11 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
       }),
       async purchaseProduct(o) {
         const transactionId = sandboxOrderId('appleiap', { productid: str(o.productIdentifier) })
-        const r = await payment('appleiap', transactionId)
+        const appAccountToken = typeof o.appAccountToken === 'string' ? o.appAccountToken : undefined
+        const r = await payment('appleiap', transactionId, appAccountToken)
         if (r.kind === 'cancel') throw new PluginError('User cancelled')
         if (r.kind !== 'success') throw new PluginError('Purchase failed')
-        return { transactionId, productIdentifier: str(o.productIdentifier), receipt: r.receipt, purchaseDate: new Date().toISOString(), isActive: true }
+        return { transactionId, productIdentifier: str(o.productIdentifier), receipt: r.receipt, purchaseDate: new Date().toISOString(), isActive: true, appAccountToken: appAccountToken ?? null }
       },
       getPurchases: () => ({ purchases: [] }),
       restorePurchases: () => ({}),
