@@ -24,7 +24,7 @@ test('a maker deletes the account from the settings: old token refused, Apple si
       localStorage.setItem('userInfo', user)
       localStorage.setItem('token', token)
     }
-  }, [JSON.stringify(old.wxUser), JSON.stringify(old.token)])
+  }, [JSON.stringify(old.wxUser), JSON.stringify(old.token)] as const)
 
   // As the app starts on a phone: the home tab first, so that the toast is not replaced by its first load.
   await openApp(page)

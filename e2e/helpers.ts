@@ -54,7 +54,7 @@ export function sessionSignIn() {
         localStorage.setItem('userInfo', user)
         localStorage.setItem('token', token)
       }
-    }, [JSON.stringify(session.wxUser), JSON.stringify(session.token)])
+    }, [JSON.stringify(session.wxUser), JSON.stringify(session.token)] as const)
     return session
   }
   /** A session got another way (a registration) that later sign-ins of the phone reuse. */
@@ -75,7 +75,7 @@ export async function signInAs(page: Page, request: APIRequestContext, phone: st
       localStorage.setItem('userInfo', user)
       localStorage.setItem('token', token)
     }
-  }, [JSON.stringify(reply.data.wxUser), JSON.stringify(reply.data.token)])
+  }, [JSON.stringify(reply.data.wxUser), JSON.stringify(reply.data.token)] as const)
 }
 
 /** Opens the app and waits for the home tab. */

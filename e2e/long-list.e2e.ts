@@ -40,7 +40,7 @@ test('the news list stays light as it grows, and keeps its place on return', asy
   const box = (await scroller.boundingBox())!
   const x = box.x + box.width / 2
   let y = box.y + box.height / 2
-  const titleAt = (py: number) => page.evaluate(([px, qy]) => document.elementFromPoint(px, qy)?.closest('.news__card')?.querySelector('.news__title')?.textContent ?? '', [x, py])
+  const titleAt = (py: number) => page.evaluate(([px, qy]) => document.elementFromPoint(px, qy)?.closest('.news__card')?.querySelector('.news__title')?.textContent ?? '', [x, py] as const)
   let title = await titleAt(y)
   if (!title) title = await titleAt((y += 40)) // between two cards: the next one
   expect(Number(title.replace('资讯 ', ''))).toBeGreaterThan(40)

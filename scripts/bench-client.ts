@@ -72,17 +72,18 @@ function chromiumPath() {
 
 function median(xs: number[]) {
   const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
+  return s[Math.floor(s.length / 2)]!
 }
 function percentile(xs: number[], p: number) {
   const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!
 }
 
 function sizes() {
   const manifest = JSON.parse(readFileSync(join(OUT, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
   const entry = manifest['index.html']
-  const entryFiles = [entry.file, ...(entry.css ?? []), ...(entry.imports ?? []).flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])])]
+  if (!entry) throw new Error('The build manifest has no index.html entry')
+  const entryFiles = [entry.file, ...(entry.css ?? []), ...(entry.imports ?? []).flatMap((k) => [manifest[k]!.file, ...(manifest[k]!.css ?? [])])]
   const entryBytes = [...new Set(entryFiles)].reduce((n, f) => n + gz(f), 0)
   console.log('\ngzip sizes')
   const pages = Object.entries(manifest)
@@ -173,7 +174,7 @@ async function warmLoad(browser: Browser, url: string, session?: Session): Promi
       localStorage.setItem('userInfo', user)
       localStorage.setItem('token', token)
     }
-  }, [session.user, session.token])
+  }, [session.user, session.token] as const)
   await visit(first, url)
   await first.evaluate(async () => {
     if (!('serviceWorker' in navigator) || !navigator.serviceWorker.getRegistrations) return
@@ -197,7 +198,7 @@ interface Figures { median: Load; runs: Load[] }
 // A figure with the spread of its runs (lowest–highest).
 const spread = (runs: Load[], k: keyof Load) => `${ms(Math.min(...runs.map((r) => r[k])))}–${ms(Math.max(...runs.map((r) => r[k])))}`
 // The ratio of each alternated pair, so that a drift of the machine's load shows as spread, not as a shift.
-const pairRatios = (home: Load[], minimal: Load[], k: keyof Load) => home.map((h, i) => h[k] / minimal[i][k])
+const pairRatios = (home: Load[], minimal: Load[], k: keyof Load) => home.map((h, i) => h[k] / minimal[i]![k])
 
 function table(home: Figures, minimal: Figures) {
   console.log('  '.padEnd(28) + 'home tab (lowest–highest)'.padEnd(32) + 'minimal (lowest–highest)'.padEnd(31) + 'ratio (of the pairs)')
@@ -258,13 +259,16 @@ async function lighthouseRuns(base: string) {
       const result = await lighthouse(base + path, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
       if (!result) throw new Error('Lighthouse gave no result for ' + path)
       const { categories, audits } = result.lhr
-      const perf = categories.performance.score ?? 0
-      const a11y = categories.accessibility.score ?? 0
+      // Both were asked for in onlyCategories.
+      const performanceCat = categories.performance!
+      const accessibilityCat = categories.accessibility!
+      const perf = performanceCat.score ?? 0
+      const a11y = accessibilityCat.score ?? 0
       const metric = (id: string) => audits[id]?.displayValue ?? '-'
       console.log(`  ${name} (${path}): FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`)
       check(`Lighthouse ${name} performance`, perf >= BUDGET.lighthouse, `${perf.toFixed(2)} (budget ${BUDGET.lighthouse})`)
       check(`Lighthouse ${name} accessibility`, a11y >= BUDGET.accessibility, `${a11y.toFixed(2)} (budget ${BUDGET.accessibility.toFixed(2)})`)
-      for (const cat of [categories.performance, categories.accessibility]) {
+      for (const cat of [performanceCat, accessibilityCat]) {
         for (const ref of cat.auditRefs) {
           const a = audits[ref.id]
           if (!a || a.score === null || a.score >= 0.9 || ['notApplicable', 'informative', 'manual'].includes(a.scoreDisplayMode)) continue
@@ -373,8 +377,8 @@ async function stack(browser: Browser, base: string) {
   const left = await pages()
   await ctx.close()
   console.log('\npage stack: 30 pages pushed and popped, five rounds')
-  console.log(`  heap at the home tab ${mb(heaps[0])} MB; after each round ${heaps.slice(1).map(mb).join(', ')} MB (${deep} DOM nodes at 30 deep, ${left} pages left)`)
-  const growth = (heaps[5] - heaps[3]) / heaps[3]
+  console.log(`  heap at the home tab ${mb(heaps[0]!)} MB; after each round ${heaps.slice(1).map(mb).join(', ')} MB (${deep} DOM nodes at 30 deep, ${left} pages left)`)
+  const growth = (heaps[5]! - heaps[3]!) / heaps[3]!
   check('page stack heap', growth <= BUDGET.stackGrowth && left === 0, `${(growth * 100).toFixed(1)}% over the last two rounds (budget ${BUDGET.stackGrowth * 100}%)`)
 }
 

@@ -53,7 +53,7 @@ async function run(url: string, headers: Record<string, string>, check: (body: s
   return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 const dataDir = mkdtempSync(join(tmpdir(), 'heyuan-bench-'))
 const app = await buildServer({ dataDir, log: () => {} })
@@ -81,7 +81,7 @@ try {
   }
   console.log(row('POST /wx/userOpt/getUserInfo', user))
   console.log(row('POST /bare (bare Fastify)', plain))
-  const ratios = user.map((u, i) => u.rps / plain[i].rps)
+  const ratios = user.map((u, i) => u.rps / plain[i]!.rps)
   const ratio = median(ratios)
   console.log(`ratio getUserInfo / bare: ${ratio.toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; budget ${RATIO_BUDGET}): ${ratio >= RATIO_BUDGET ? 'ok' : 'MISSED'}`)
 } finally {

@@ -106,7 +106,7 @@ describe('text replies', () => {
 
 describe('cache lifetime of the seed\'s pictures', () => {
   const local = (address: string | undefined) => ((u) => u.pathname + u.search)(new URL(address ?? ''))
-  async function answered(): Promise<Record<string, string>> {
+  async function answered(): Promise<Record<'banner' | 'cover' | 'avatar', string>> {
     const { data } = await s.post<{ bannerList: { imgUrl: string }[]; wxArticleList: { articleList: { imgIcon: string }[] }[] }>('/main/getIndexInfo')
     const { wxUser } = await s.signIn(SEED_PHONES.member)
     return {

@@ -74,7 +74,7 @@ describe('lesson chapters', () => {
   it('are chapters of the catalogue with their points', async () => {
     const reply = await s.post<LessonChapter[]>('/userVip/getTtCourse', { projectArticleId: '1001' }, member)
     expect(reply.data.map((c) => [c.id, c.integral])).toEqual([[101, 10], [102, 20], [103, 5]])
-    expect(reply.data[0].title).toBe('蓝V认证是什么，商家为什么需要')
+    expect(reply.data[0]!.title).toBe('蓝V认证是什么，商家为什么需要')
   })
 })
 
@@ -83,7 +83,7 @@ describe('quizzes', () => {
     const reply = await subjects(member, 1011)
     expect(reply.data).toHaveLength(3)
     expect(JSON.stringify(reply.data)).not.toMatch(/correct/)
-    for (const q of reply.data) expect(Object.keys(q.optionList[0]).sort()).toEqual(['content', 'id'])
+    for (const q of reply.data) expect(Object.keys(q.optionList[0]!).sort()).toEqual(['content', 'id'])
   })
 
   it('move a lesson to 1 when opened and to 2 when passed, never back down', async () => {
@@ -114,14 +114,14 @@ describe('quizzes', () => {
   })
 
   it.each([
-    ['a question of another lesson', async () => [...(await answersFor(unverified, 1011)).slice(1), (await answersFor(unverified, 1012))[0]], ANSWERS_MISMATCH],
+    ['a question of another lesson', async () => [...(await answersFor(unverified, 1011)).slice(1), (await answersFor(unverified, 1012))[0]!], ANSWERS_MISMATCH],
     ['an option of another question', async () => {
       const a = await answersFor(unverified, 1011)
-      return [{ ...a[0], answersId: a[1].answersId }, a[1], a[2]]
+      return [{ ...a[0]!, answersId: a[1]!.answersId }, a[1]!, a[2]!]
     }, ANSWERS_MISMATCH],
     ['a question answered twice', async () => {
       const a = await answersFor(unverified, 1011)
-      return [a[0], a[1], a[2], a[0]]
+      return [a[0]!, a[1]!, a[2]!, a[0]!]
     }, DUPLICATE_ANSWER],
   ])('refuse %s and change nothing', async (_name, make, msg) => {
     const answers = await make()

@@ -66,7 +66,7 @@ describe('order forms', () => {
     }
     expect(await s.post(path, body(), member)).toMatchObject({ flag: true })
     expect(ordersOf(SEED_PHONES.member, projectId)).toHaveLength(before + 1)
-    expect((await orderList(projectId, 1)).data.list[0].create_date).toBe('2024-06-01T16:00:00')
+    expect((await orderList(projectId, 1)).data.list[0]!.create_date).toBe('2024-06-01T16:00:00')
   })
 
   it.each(FORMS)('%s needs a membership', async (path, projectId, body) => {
@@ -107,7 +107,7 @@ describe('my orders', () => {
     const second = (await orderList(1, 1, 2)).data
     expect(second).toMatchObject({ hasNextPage: false })
     expect(second.list.map((o) => o.tt_code)).toEqual(['dy1011', 'dy1012'])
-    expect(second.list[1].business_name).toBe('')
+    expect(second.list[1]!.business_name).toBe('')
   })
 
   it.each([
@@ -119,13 +119,13 @@ describe('my orders', () => {
     const { list } = (await orderList(projectId, state)).data
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject(expected)
-    expect(Object.keys(list[0]).sort()).toEqual(['business_mobile', 'business_name', 'company_name', 'create_date', 'id', 'reason', 'tt_code'])
+    expect(Object.keys(list[0]!).sort()).toEqual(['business_mobile', 'business_name', 'company_name', 'create_date', 'id', 'reason', 'tt_code'])
   })
 
   it('lists task submissions for the task project in the task layout', async () => {
     const { list } = (await orderList(3, 3)).data
     expect(list).toEqual([expect.objectContaining({ name: '星河银行信用卡开户', c1: '林禾远', reason: '开户信息与截图不一致' })])
-    expect(Object.keys(list[0]).sort()).toEqual(['c1', 'createDate', 'id', 'name', 'reason'])
+    expect(Object.keys(list[0]!).sort()).toEqual(['c1', 'createDate', 'id', 'name', 'reason'])
   })
 
   it('shows nobody else\'s orders', async () => {
@@ -159,7 +159,7 @@ describe('the review helper', () => {
     expect((await review({ kind: 'order', id, decision: 'fail', reason: '晚了' })).statusCode).toBe(409)
     expect(balanceOf(db(), userId(SEED_PHONES.member)).balanceFen - before).toBe(ORDER_PROJECTS.blueV.commissionFen)
     expect(billByRef(db(), `order:${id}`)).toMatchObject({ kind: 'commission', amountFen: 20000, projectId: 1 })
-    expect((await orderList(1, 2)).data.list[0].id).toBe(id)
+    expect((await orderList(1, 2)).data.list[0]!.id).toBe(id)
   })
 
   it('fails an order with its reason and pays nothing', async () => {

@@ -75,7 +75,7 @@ describe('the hall', () => {
 
   it('sends prices as yuan text and the flags and tags as kept', async () => {
     const first = (await list('?type=&orderType=1')).data![0]
-    expect(first).toEqual({ id: 1, name: TASKS[0].name, highCommissionFlag: 1, recommendFlag: 1, titles: '新人专享,秒审核,日结', money: '8.00', vipMoney: '12.00' })
+    expect(first).toEqual({ id: 1, name: TASKS[0]!.name, highCommissionFlag: 1, recommendFlag: 1, titles: '新人专享,秒审核,日结', money: '8.00', vipMoney: '12.00' })
   })
 
   it('shows the types and the groups, and a group\'s tasks', async () => {
@@ -125,7 +125,7 @@ describe('a submission', () => {
     const body = valid()
     expect(await submit(body)).toMatchObject({ flag: true })
     const [row] = submissions(2)
-    expect(JSON.parse(row.content)).toEqual({ account: 'user_01', orderCount: '0', paidAmount: '1.50', orderShots: body.orderShots })
+    expect(JSON.parse(row!.content)).toEqual({ account: 'user_01', orderCount: '0', paidAmount: '1.50', orderShots: body.orderShots })
     expect(row).toMatchObject({ member: 1, pay_fen: 2000, state: 1 })
   })
 
@@ -160,7 +160,7 @@ describe('a submission', () => {
   it('accepts five pictures and numbers sent as numbers', async () => {
     const five = Array.from({ length: 5 }, () => storedPicture(SEED_PHONES.member)).join(',')
     expect(await submit({ ...valid(), orderCount: 3, orderShots: five })).toMatchObject({ flag: true })
-    expect(JSON.parse(submissions(2)[0].content)).toMatchObject({ orderCount: '3', orderShots: five })
+    expect(JSON.parse(submissions(2)[0]!.content)).toMatchObject({ orderCount: '3', orderShots: five })
   })
 
   it('takes a task without fields with its id alone, and ignores keys it does not define', async () => {

@@ -22,7 +22,7 @@ describe('what the worker keeps', () => {
   })
 
   type Ctx = { url: URL; request: { destination: string }; sameOrigin: boolean }
-  const match = (index: number, c: Ctx) => (pwaOptions.workbox!.runtimeCaching![index].urlPattern as (c: Ctx) => boolean)(c)
+  const match = (index: number, c: Ctx) => (pwaOptions.workbox!.runtimeCaching![index]!.urlPattern as (c: Ctx) => boolean)(c)
 
   it.each([
     { path: '/file/seed/courses/cover.svg', destination: 'image', sameOrigin: true, pictures: true, media: false },

@@ -58,7 +58,7 @@ describe('reply check', () => {
     )
     expect(settled.ok).toBe(ok)
     expect(fake.records.toasts.map((t) => t.text)).toEqual(toast ? [toast] : [])
-    if (toast) expect(fake.records.toasts[0].icon).toBe('none')
+    if (toast) expect(fake.records.toasts[0]!.icon).toBe('none')
     expect(session.userInfo.id === undefined).toBe(!!signedOut)
     expect(fake.storage.has('token')).toBe(!signedOut)
     expect(fake.runtime.nav.top!.route).toBe(opened ?? 'pages/index/index')
@@ -112,11 +112,11 @@ describe('requests', () => {
     session.loginout()
     await session.$http.post(fakePath('/main/b'))
     const [a, b] = fake.records.requests
-    expect(a.url).toBe('/wx/main/a')
-    expect(a.headers).toEqual({ 'content-type': 'application/json;charset=UTF-8', device: 'android', 'wx-token': 'tok-1' })
-    expect(a.body).toEqual({ k: 1 })
-    expect(b.headers['wx-token']).toBe('')
-    expect(b.body).toBeUndefined()
+    expect(a!.url).toBe('/wx/main/a')
+    expect(a!.headers).toEqual({ 'content-type': 'application/json;charset=UTF-8', device: 'android', 'wx-token': 'tok-1' })
+    expect(a!.body).toEqual({ k: 1 })
+    expect(b!.headers['wx-token']).toBe('')
+    expect(b!.body).toBeUndefined()
   })
 
   it('a call with load off shows no indicator but its end hides one another call showed', async () => {

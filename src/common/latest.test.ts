@@ -15,7 +15,7 @@ describe('latest', () => {
     const newest = latest()
     const asks = [deferred<string>(), deferred<string>()]
     const results = asks.map((a) => newest(a.promise))
-    for (const i of order) asks[i].resolve(`answer ${i}`)
+    for (const i of order) asks[i]!.resolve(`answer ${i}`)
     expect(await Promise.all(results)).toEqual([STALE, 'answer 1'])
   })
 

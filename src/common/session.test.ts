@@ -24,7 +24,7 @@ describe('session persistence', () => {
     expect(again.session.userInfo).toEqual({ id: 3, nickName: 'a' })
     again.fake.override('/wx/main/x', { kind: 'reply', status: 200, text: '{"code":200,"flag":true}' })
     await again.session.$http.post(fakePath('/main/x'))
-    expect(again.fake.records.requests[0].headers['wx-token']).toBe('tok')
+    expect(again.fake.records.requests[0]!.headers['wx-token']).toBe('tok')
   })
 
   it('loginout removes token, hasLogin and userInfo and keeps the search history', () => {

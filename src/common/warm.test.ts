@@ -118,10 +118,10 @@ describe('a start with kept replies', () => {
   })
 
   it.each([
-    { name: 'kept', kept: true, loading: false, before: PAGES[1].seen },
+    { name: 'kept', kept: true, loading: false, before: PAGES[1]!.seen },
     { name: 'nothing kept', kept: false, loading: true, before: [] },
   ])('a course opened with $name: the indicator blocks the page only while there is nothing to draw', async ({ kept, loading, before }) => {
-    const { read } = PAGES[1]
+    const { read } = PAGES[1]!
     const open = COURSE
     const asyncStorage = kept ? await firstVisit(open) : undefined
     h = await mountApp({ signedInAs: MEMBER_PHONE, asyncStorage })
@@ -133,7 +133,7 @@ describe('a start with kept replies', () => {
     expect(h.records.loading.events.includes('show:加载中')).toBe(loading)
 
     await release()
-    expect(read()).toEqual(PAGES[1].seen)
+    expect(read()).toEqual(PAGES[1]!.seen)
     expect(h.records.loading.shown).toBe(false)
     expect(h.records.loading.events.includes('show:加载中')).toBe(loading)
   })
@@ -150,10 +150,10 @@ describe('a start with kept replies', () => {
       asyncStorage,
       onStart: (fake) => ['/wx/main/getIndexInfo', '/wx/main/getVersion'].forEach((p) => fake.override(p, answer)),
     })
-    expect(PAGES[0].read()).toEqual(PAGES[0].seen)
+    expect(PAGES[0]!.read()).toEqual(PAGES[0]!.seen)
     gate.resolve()
     await settle()
-    expect(PAGES[0].read()).toEqual(PAGES[0].seen)
+    expect(PAGES[0]!.read()).toEqual(PAGES[0]!.seen)
     expect(banner()).toBe(shown)
     expect(h.toasts()).toContain(toast)
   })

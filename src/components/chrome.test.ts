@@ -50,8 +50,8 @@ describe('sharePopup', () => {
     expect(fake.records.shares).toEqual([
       expect.objectContaining({ provider: 'weixin', scene, type: 0, title: SHARE_TITLE, summary: SHARE_SUMMARY }),
     ])
-    expect(fake.records.shares[0].href).toMatch(/\/mobile\/$/)
-    expect(fake.records.shares[0].imageUrl).toMatch(/\/img\/6230955\.png$/)
+    expect(fake.records.shares[0]!.href).toMatch(/\/mobile\/$/)
+    expect(fake.records.shares[0]!.imageUrl).toMatch(/\/img\/6230955\.png$/)
     expect(document.body.textContent).toContain('分享至')
     w.unmount()
   })
@@ -61,8 +61,8 @@ describe('blueNav', () => {
   it('an empty list shows only the line; tapping the selected tab sends nothing', async () => {
     expect(mount(BlueNav).findAll('.blue-nav__tab').length).toBe(0)
     const w = mount(BlueNav, { props: { navList: [{ name: '全部' }, { name: '未读' }], navIndex: 0 } })
-    await w.findAll('.blue-nav__tab')[0].trigger('click')
-    await w.findAll('.blue-nav__tab')[1].trigger('click')
+    await w.findAll('.blue-nav__tab')[0]!.trigger('click')
+    await w.findAll('.blue-nav__tab')[1]!.trigger('click')
     expect(w.emitted('change')).toEqual([[1]])
     expect(w.find('.is-active').attributes('style')).toContain('color: #1596FE')
   })

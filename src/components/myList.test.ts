@@ -106,7 +106,7 @@ describe('myList', () => {
       const drawn = w.findAll('.row')
       expect(drawn.length).toBeGreaterThan(0)
       expect(drawn.length).toBeLessThan(100)
-      expect(drawn[0].text()).toBe('row 0')
+      expect(drawn[0]!.text()).toBe('row 0')
       const height = () => parseFloat((w.find('.my-list__rows').element as HTMLElement).style.height)
       const before = height()
       list.data.push(...rows(20).map((r) => ({ ...r, id: 'more' + r.id })))

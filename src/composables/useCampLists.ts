@@ -42,12 +42,12 @@ export function useCampLists(kindOf: (index: number) => LessonKind, projectId: (
   function select(index: number) {
     if (index === current.value) return
     current.value = index
-    if (lists[index].status === 'idle') void refresh(index)
+    if (lists[index]?.status === 'idle') void refresh(index)
   }
 
   /** "训练进度3/8" of the current list. */
   function progress() {
-    const data = lists[current.value].data
+    const data = lists[current.value]?.data ?? []
     return `训练进度${data.filter((l) => l.state === 2).length}/${data.length}`
   }
 

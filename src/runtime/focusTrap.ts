@@ -19,8 +19,8 @@ function onKeydown(e: KeyboardEvent) {
     top.el.focus()
     return
   }
-  const first = list[0]
-  const last = list[list.length - 1]
+  const first = list[0]!
+  const last = list[list.length - 1]!
   const active = document.activeElement
   if (!top.el.contains(active) || (e.shiftKey && (active === first || active === top.el)) || (!e.shiftKey && active === last)) {
     e.preventDefault()

@@ -101,7 +101,7 @@ export class PageEntry implements NavPage {
 }
 
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [path, qs = ''] = url.split(/\?(.*)/s, 2)
+  const [path = '', qs = ''] = url.split(/\?(.*)/s, 2)
   const query: Query = {}
   for (const part of qs.split('&')) {
     if (!part) continue

@@ -182,7 +182,7 @@ export async function mountApp(options: MountOptions = {}) {
         const all = [...scope.querySelectorAll<HTMLElement>('*')].filter(
           (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim() === text && visible(e),
         )
-        if (all.length) return all[all.length - 1]
+        if (all.length) return all[all.length - 1]!
       }
       return null
     },

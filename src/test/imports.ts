@@ -18,7 +18,7 @@ const IMPORT = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"]([^'"]+)['"]/g
 
 /** The imports of a source text that name files of this app (packages left out), as paths relative to src/. */
 export function importsIn(file: string, text: string): string[] {
-  return [...text.matchAll(IMPORT)].flatMap(([, target]) => {
+  return [...text.matchAll(IMPORT)].flatMap(([, target = '']) => {
     if (target.startsWith('@/')) return [target.slice(2)]
     if (target.startsWith('.')) return [relative(SRC, resolve(dirname(file), target))]
     return []

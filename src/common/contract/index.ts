@@ -51,5 +51,5 @@ export const GROUPS: readonly Group[] = ['main', 'userOpt', 'userVip']
 /** The group of a path: its first segment. */
 export function groupOf(path: string): Group | null {
   const group = path.split('/')[1]
-  return (GROUPS as readonly string[]).includes(group) ? (group as Group) : null
+  return group !== undefined && (GROUPS as readonly string[]).includes(group) ? (group as Group) : null
 }

@@ -130,7 +130,7 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
   const nav = new PageStack(opts.routes ?? NO_ROUTES, { exit: () => { records.exits += 1 } })
 
   function takeOverride(url: string): Override | undefined {
-    const path = url.split('?')[0]
+    const path = url.split('?')[0]!
     const list = overrides.get(path)
     return list?.shift()
   }

@@ -110,7 +110,7 @@ describe('the album and the picker', () => {
     await settleUntil(() => [...document.querySelectorAll('.van-action-sheet__item')].length === 2)
     const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
     expect(items.map((i) => i.textContent)).toEqual(['拍照', '从手机相册选择'])
-    items[0].click()
+    items[0]!.click()
     expect(await picked).toBeNull()
     await settleUntil(() => sheetText().includes('未获得相机权限'))
     expect(window.nativePhone!.permissions.photos).toBe('prompt')

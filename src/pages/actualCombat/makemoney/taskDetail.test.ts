@@ -136,7 +136,7 @@ describe('a submission', () => {
     expect(body).toMatchObject({ projectId: '2', account: 'user_01', count: '0', amount: '1.50' })
     // The id first, then the fields in the server's order.
     expect(Object.keys(body!)).toEqual(['projectId', 'account', 'count', 'shots', 'amount'])
-    expect(body!.shots.split(',')).toHaveLength(2)
+    expect(body!.shots!.split(',')).toHaveLength(2)
     expect(body!.shots).toMatch(/^[^ ]+\/file\/uploads\/[0-9a-f]{32}\.png,[^ ]+\/file\/uploads\/[0-9a-f]{32}\.png$/)
   })
 

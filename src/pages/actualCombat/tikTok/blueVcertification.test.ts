@@ -12,7 +12,7 @@ afterEach(async () => {
 
 const camp = (type: number | string, projectId: number) => `/pages/actualCombat/tikTok/blueVcertification?type=${type}&projectId=${projectId}`
 const bodies = () => h.requests('/userVip/getPassCourse').map((r) => r.body)
-const cards = (page = 0) => [...h.page().querySelectorAll('.camp-pager__page')[page].querySelectorAll('.lesson-card')]
+const cards = (page = 0) => [...h.page().querySelectorAll('.camp-pager__page')[page]!.querySelectorAll('.lesson-card')]
 const cardText = (page = 0) => cards(page).map((c) => c.textContent!.replace(/\s+/g, ''))
 
 async function open(type: number | string, projectId: number, phone = MEMBER_PHONE) {

@@ -25,7 +25,7 @@ async function tapCell(type: string) {
   await new Promise((r) => setImmediate(r))
   await h.advance(0)
 }
-const auxiliary = () => [...h.page().querySelectorAll('.project-list__grid')[1].querySelectorAll('.project-list__cell span')].map((e) => e.textContent)
+const auxiliary = () => [...h.page().querySelectorAll('.project-list__grid')[1]!.querySelectorAll('.project-list__cell span')].map((e) => e.textContent)
 const codeText = () => h.page().querySelector('.hub__code')?.textContent?.replace(/\s+/g, '') ?? null
 
 describe('the grid', () => {

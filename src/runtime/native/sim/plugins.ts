@@ -193,6 +193,7 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
       async takePhoto(o) {
         refuseUnless('camera', 'User denied access to camera', 'OS-PLUG-CAMR-0003')
         const [file] = await gallery(1, true)
+        if (!file) throw new PluginError('User cancelled photos app')
         const blob = await compress(file, typeof o.quality === 'number' ? o.quality : 100, Number(o.targetWidth) || 0, Number(o.targetHeight) || 0)
         const webPath = URL.createObjectURL(blob)
         return { type: 0, uri: webPath, webPath, saved: false, metadata: { format: blob.type === 'image/png' ? 'png' : 'jpeg', size: blob.size } }
