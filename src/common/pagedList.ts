@@ -5,9 +5,8 @@ import { useSession } from './session'
 import { useRuntime } from '@/runtime/current'
 import { PAGE_ENTRY } from '@/runtime/lifecycle'
 import { failureLine, LOAD_FAILED } from './api'
-import type { BodyOf, Page, Path } from './contract'
+import type { BodyOf, DataOf, Page, Path } from './contract'
 import type { CallArgs } from './api'
-import { isRecord, num, records } from './reply'
 import { latest, STALE } from './latest'
 
 export type LoadingText = 'more' | 'loading' | 'noMore' | 'loadednoMore'
@@ -19,23 +18,31 @@ export type LoadingText = 'more' | 'loading' | 'noMore' | 'loadednoMore'
  */
 export type ListStatus = 'idle' | 'loading' | 'done' | 'error'
 
-export interface ListState<T = unknown> {
-  data: T[]
-  page: number
-  total: number
+/** What the list's header and footer say: myList draws them, the driver alone changes them. */
+export interface ListTexts {
   pulling: boolean
   refreshFlag: boolean
   refreshing: boolean
   refreshText: string
-  loaded: boolean
   loadingText: LoadingText
+}
+
+export interface ListState<T = unknown> {
+  data: T[]
+  page: number
+  total: number
+  loaded: boolean
   status: ListStatus
   /** Why the first page failed (the list has no rows): myList says it with "重新加载" in place of its footer. */
   failure: string
+  texts: ListTexts
 }
 
 export function newListState<T = unknown>(): ListState<T> {
-  return { data: [], page: 1, total: 0, pulling: true, refreshFlag: false, refreshing: false, refreshText: '', loaded: false, loadingText: 'more', status: 'idle', failure: '' }
+  return {
+    data: [], page: 1, total: 0, loaded: false, status: 'idle', failure: '',
+    texts: { pulling: true, refreshFlag: false, refreshing: false, refreshText: '', loadingText: 'more' },
+  }
 }
 
 /**
@@ -49,24 +56,21 @@ export function newListState<T = unknown>(): ListState<T> {
  */
 export type ListVariant = 'standard' | 'news' | 'whole' | 'sample' | 'board' | 'qa' | 'empty'
 
-/** A `toPage` for lists of records: rows that are not records are dropped, as the rows' cells read their fields. */
-export function recordsOnly<T extends object>(data: unknown): Page<T> {
-  const page = isRecord(data) ? data : {}
-  return { list: records<T>(page.list), total: num(page.total), hasNextPage: page.hasNextPage === true }
-}
+/** The paths whose reply is a page of rows, and those whose reply is the whole list. */
+type PagePath = { [P in Path]: DataOf<P> extends Page<unknown> ? P : never }[Path]
+type WholePath = { [P in Path]: DataOf<P> extends readonly unknown[] ? P : never }[Path]
+/** The row of a list path's reply, as its contract shape says. */
+export type RowOf<P extends Path> = DataOf<P> extends Page<infer R> ? R : DataOf<P> extends readonly (infer R)[] ? R : never
 
 /** What a list starts with: rows already drawn (a sample list) or its footer before the first load. */
-export type InitialList<T> = Partial<Pick<ListState<T>, 'data' | 'page' | 'loaded' | 'loadingText'>>
+export interface InitialList<T> {
+  data?: T[]
+  page?: number
+  loaded?: boolean
+  loadingText?: LoadingText
+}
 
-export interface PagedListOptions<T, P extends Path = Path> {
-  /** The list path; `pageNum` is added to its query. */
-  path?: P | (() => P)
-  body?: () => BodyOf<P>
-  variant?: ListVariant
-  /** Rows of a sample list for the given page. */
-  sample?: (page: number) => T[]
-  /** Turns the reply's data into a page (default: the data is a page). */
-  toPage?: (data: unknown) => Page<T>
+interface CommonOptions<T> {
   initial?: InitialList<T>
   /** A refresh while a load is on its way replaces it: only the newest answer fills the list. */
   newestWins?: boolean
@@ -74,43 +78,84 @@ export interface PagedListOptions<T, P extends Path = Path> {
   noEmptyPicture?: boolean
 }
 
-/** The header's pull gesture: past the threshold a release refreshes. myList reports it here. */
-export function pullTo(list: Readonly<ListState>, past: boolean) {
-  const state = list as ListState
-  if (state.refreshing) return
-  state.pulling = false
-  state.refreshFlag = past
-  state.refreshText = past ? '释放立即刷新' : '下拉可以刷新'
+/** A list read page by page from a path (`pageNum` in its query). */
+export interface PagedOptions<P extends PagePath> extends CommonOptions<RowOf<P>> {
+  path: P | (() => P)
+  body?: () => BodyOf<P>
+  variant?: 'standard' | 'news' | 'qa'
 }
 
-export function usePagedList<T = unknown, P extends Path = Path>(options: PagedListOptions<T, P>) {
+/** A list read whole from a path. */
+export interface WholeOptions<P extends WholePath> extends CommonOptions<RowOf<P>> {
+  path: P | (() => P)
+  body?: () => BodyOf<P>
+  variant: 'whole' | 'board'
+}
+
+/** A list of the page's own: sample rows, none, or a first page that comes with another reply (`accept`). */
+export interface LocalOptions<T> extends CommonOptions<T> {
+  path?: undefined
+  variant: 'sample' | 'empty' | 'whole'
+  /** Rows of a sample list for the given page. */
+  sample?: (page: number) => T[]
+}
+
+type AnyOptions = CommonOptions<unknown> & { path?: Path | (() => Path); body?: () => unknown; variant?: ListVariant; sample?: (page: number) => unknown[] }
+
+// The pull gesture of each list's header, for the list component to report to the driver that owns it.
+const pulls = new WeakMap<object, (past: boolean) => void>()
+
+/** The header's pull gesture: past the threshold a release refreshes. myList reports it here. */
+export function pullTo(list: Readonly<ListState<unknown>>, past: boolean) {
+  pulls.get(list)?.(past)
+}
+
+export function usePagedList<P extends PagePath>(options: PagedOptions<P>): PagedList<RowOf<P>>
+export function usePagedList<P extends WholePath>(options: WholeOptions<P>): PagedList<RowOf<P>>
+export function usePagedList<T>(options: LocalOptions<T>): PagedList<T>
+export function usePagedList(options: AnyOptions): PagedList<unknown> {
+  type T = unknown
   const session = useSession()
   const runtime = useRuntime()
   const variant = options.variant ?? 'standard'
   const whole = variant === 'whole' || variant === 'board'
-  const start = variant === 'empty' ? { loaded: true, loadingText: 'loadednoMore' as const } : {}
-  const list = reactive({ ...newListState<T>(), ...start, ...options.initial }) as ListState<T>
-  const toPage = options.toPage ?? ((d: unknown) => d as Page<T>)
+  const base = newListState<T>()
+  const { loadingText, ...initial } = options.initial ?? {}
+  const list = reactive({
+    ...base,
+    ...(variant === 'empty' ? { loaded: true } : {}),
+    ...initial,
+    texts: { ...base.texts, loadingText: loadingText ?? (variant === 'empty' ? 'loadednoMore' : 'more') },
+  }) as ListState<T>
+  const texts = list.texts
+  pulls.set(list, (past) => {
+    if (texts.refreshing) return
+    texts.pulling = false
+    texts.refreshFlag = past
+    texts.refreshText = past ? '释放立即刷新' : '下拉可以刷新'
+  })
+  // The contract's decoder has read the reply already: a page of rows, or the whole list.
+  const toPage = (data: unknown): Page<T> => (whole ? { list: data as T[], total: 0, hasNextPage: false } : (data as Page<T>))
   // Every load takes a ticket; an answer overtaken by a newer load (a pull that supersedes it) lands nowhere.
   const newest = latest()
 
   function finish(page: Page<T> | null) {
-    list.refreshText = '已刷新'
-    list.pulling = false
+    texts.refreshText = '已刷新'
+    texts.pulling = false
     if (variant === 'news') {
-      list.refreshing = false
-      setTimeout(() => { list.refreshFlag = false }, 1000)
-      list.loadingText = page ? (page.hasNextPage ? 'more' : 'loadednoMore') : 'more'
+      texts.refreshing = false
+      setTimeout(() => { texts.refreshFlag = false }, 1000)
+      texts.loadingText = page ? (page.hasNextPage ? 'more' : 'loadednoMore') : 'more'
       return
     }
-    list.refreshFlag = false
+    texts.refreshFlag = false
     if (variant === 'whole') {
-      list.refreshing = false
-      list.loadingText = 'loadednoMore'
+      texts.refreshing = false
+      texts.loadingText = 'loadednoMore'
       return
     }
-    setTimeout(() => { list.refreshing = false }, 500)
-    list.loadingText = variant !== 'board' && page?.hasNextPage === true ? 'more' : 'loadednoMore'
+    setTimeout(() => { texts.refreshing = false }, 500)
+    texts.loadingText = variant !== 'board' && page?.hasNextPage === true ? 'more' : 'loadednoMore'
   }
 
   function loaded() {
@@ -137,7 +182,7 @@ export function usePagedList<T = unknown, P extends Path = Path>(options: PagedL
     const path = typeof options.path === 'function' ? options.path() : options.path
     if (!path) return failed()
     const query = whole ? undefined : { pageNum: list.page }
-    const args = [options.body?.(), { load: false, query }] as CallArgs<P>
+    const args = [options.body?.(), { load: false, query }] as CallArgs<Path>
     let line = ''
     const asked = session.$http.post(path, ...args).catch((error: unknown) => {
       line = failureLine(error, runtime.net.isOnline())
@@ -182,7 +227,7 @@ export function usePagedList<T = unknown, P extends Path = Path>(options: PagedL
   async function run(before?: () => void, supersede = false) {
     if (list.status === 'loading' && !supersede) return
     before?.()
-    if (variant === 'qa') list.loadingText = 'loading'
+    if (variant === 'qa') texts.loadingText = 'loading'
     list.status = 'loading'
     let status: ListStatus | typeof STALE = 'error'
     try {
@@ -200,8 +245,8 @@ export function usePagedList<T = unknown, P extends Path = Path>(options: PagedL
   /** Starts again from the first page. */
   function onrefresh() {
     return run(() => {
-      list.refreshing = true
-      list.refreshText = '正在刷新'
+      texts.refreshing = true
+      texts.refreshText = '正在刷新'
       list.data = []
       list.page = 1
     }, variant === 'sample' || options.newestWins === true)
@@ -210,16 +255,16 @@ export function usePagedList<T = unknown, P extends Path = Path>(options: PagedL
   /** The end of the list was reached: the next page, while there is one. */
   function loadMore() {
     if (whole) return
-    if (list.loadingText !== 'more' || list.refreshing || list.status === 'loading') return
+    if (texts.loadingText !== 'more' || texts.refreshing || list.status === 'loading') return
     return run(() => {
-      if (variant === 'news' || variant === 'sample') list.loadingText = 'loading'
+      if (variant === 'news' || variant === 'sample') texts.loadingText = 'loading'
     })
   }
 
   /** The first page came with another reply (null: that reply failed); paging goes on from page 2. */
   function accept(page: Page<T> | null) {
     if (!page) {
-      list.loadingText = 'loadednoMore'
+      texts.loadingText = 'loadednoMore'
       list.status = 'error'
       return
     }
@@ -227,7 +272,7 @@ export function usePagedList<T = unknown, P extends Path = Path>(options: PagedL
     list.page = 2
     list.failure = ''
     loaded()
-    list.loadingText = page.hasNextPage ? 'more' : 'loadednoMore'
+    texts.loadingText = page.hasNextPage ? 'more' : 'loadednoMore'
     list.status = page.hasNextPage ? 'idle' : 'done'
   }
 
@@ -251,4 +296,16 @@ export function usePagedList<T = unknown, P extends Path = Path>(options: PagedL
   return { list: list as Readonly<ListState<T>>, load, onrefresh, loadMore, accept, remove }
 }
 
-export type PagedList<T> = ReturnType<typeof usePagedList<T>>
+export interface PagedList<T> {
+  list: Readonly<ListState<T>>
+  /** Loads the next page (the first, at the start). */
+  load(): Promise<void>
+  /** Starts again from the first page. */
+  onrefresh(): Promise<void>
+  /** The end of the list was reached: the next page, while there is one. */
+  loadMore(): Promise<void> | undefined
+  /** The first page came with another reply (null: that reply failed); paging goes on from page 2. */
+  accept(page: Page<T> | null): void
+  /** Rows the server removed (a deleted message): gone from the list and from its total. */
+  remove(gone: (row: T) => boolean): void
+}

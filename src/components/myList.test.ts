@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import { installRuntime } from '@/runtime/current'
 import { createFakeRuntime } from '@/runtime/fake'
-import { newListState, type ListState } from '@/common/pagedList'
+import { newListState, usePagedList, type ListState, type ListTexts } from '@/common/pagedList'
 import MyList, { VIRTUAL_AFTER } from './myList.vue'
 import { nextTick } from 'vue'
 
@@ -13,10 +13,21 @@ beforeEach(() => {
   setActivePinia(createPinia())
 })
 
-function draw(patch: Partial<ListState> = {}) {
-  const list = reactive({ ...newListState(), ...patch })
+/** A list as its driver may leave it: its data and the texts of its header and footer. */
+function draw(patch: Partial<Omit<ListState, 'texts'>> & Partial<ListTexts> = {}) {
+  const base = newListState()
+  const { pulling, refreshFlag, refreshing, refreshText, loadingText, ...data } = patch
+  const texts = Object.fromEntries(Object.entries({ pulling, refreshFlag, refreshing, refreshText, loadingText }).filter(([, v]) => v !== undefined))
+  const list = reactive({ ...base, ...data, texts: { ...base.texts, ...texts } })
   const w = mount(MyList, { props: { list }, slots: { default: '<div class="row">row</div>' } })
   return { list, w }
+}
+
+/** A list of a driver, which the header's pull gesture reports to. */
+function drawDriven() {
+  const driver = usePagedList({ variant: 'sample', sample: () => [] })
+  const w = mount(MyList, { props: { list: driver.list }, slots: { default: '<div class="row">row</div>' } })
+  return { driver, list: driver.list, w }
 }
 
 describe('myList', () => {
@@ -41,22 +52,23 @@ describe('myList', () => {
   })
 
   it('a pull shorter than the header does not refresh; past it, letting go does', async () => {
-    const { list, w } = draw()
+    const { list, w } = drawDriven()
     const vm = w.vm
     vm.pulling(40, 64)
-    expect(list).toMatchObject({ pulling: false, refreshFlag: false, refreshText: '下拉可以刷新' })
+    expect(list).toMatchObject({ texts: { pulling: false, refreshFlag: false, refreshText: '下拉可以刷新' } })
     vm.release()
     expect(w.emitted('onrefresh')).toBeUndefined()
     vm.pulling(-70, 64)
-    expect(list).toMatchObject({ refreshFlag: true, refreshText: '释放立即刷新' })
+    expect(list).toMatchObject({ texts: { refreshFlag: true, refreshText: '释放立即刷新' } })
     vm.release()
     expect(w.emitted('onrefresh')).toHaveLength(1)
   })
 
   it('a pull during a refresh changes nothing', () => {
-    const { list, w } = draw({ refreshing: true, refreshText: '正在刷新' })
+    const { driver, list, w } = drawDriven()
+    void driver.onrefresh()
     w.vm.pulling(100)
-    expect(list).toMatchObject({ refreshText: '正在刷新', pulling: true })
+    expect(list).toMatchObject({ texts: { refreshText: '正在刷新', pulling: true } })
   })
 
   it('scrolling near the end asks for more', async () => {

@@ -16,15 +16,13 @@ export function useCampLists(kindOf: (index: number) => LessonKind, projectId: (
   const runtime = useRuntime()
   const page = usePage()
   const drivers = [0, 1].map((index) =>
-    usePagedList<LessonRecord, '/userVip/getPassCourse'>({
+    usePagedList({
       path: '/userVip/getPassCourse',
       variant: 'whole',
       body: () => {
         const id = projectId()
         return id === undefined || id === '' ? { type: kindOf(index) } : { projectId: id, type: kindOf(index) }
       },
-      // The reply is the whole list, decoded by the client already.
-      toPage: (data) => ({ list: data as LessonRecord[], total: 0, hasNextPage: false }),
       initial: { loadingText: 'noMore' },
       newestWins: true,
       // A camp's list with no lessons yet draws no "no data" picture.
