@@ -4,7 +4,7 @@
 // (the view, the slot picked last, the block) lives in the session store.
 import { useRuntime } from '@/runtime/current'
 import { isSignedIn, useSession, type GuardState } from '@/common/session'
-import { tabRoutes } from './routes'
+import { pages, tabPages } from './routes'
 
 /** Slot k when k·w < x ≤ (k+1)·w; outside all four, the slot picked last (kept in `state`). */
 export function slotOf(x: number, windowWidth: number, state: GuardState): number {
@@ -24,10 +24,11 @@ function onTap(x: number) {
   if (session.guard.blocked) return
   const slot = slotOf(x, runtime.device.windowWidth, session.guard)
   if ((slot === 1 || slot === 2) && !isSignedIn(session.readUserInfo())) {
-    runtime.nav.open('/pages/user/login')
+    runtime.nav.open(pages.login)
     return
   }
-  runtime.nav.switchTab('/' + tabRoutes[slot])
+  const tab = tabPages[slot]
+  if (tab) runtime.nav.switchTab(tab)
 }
 
 /** Creates and shows the guard when nobody is signed in and none exists yet. */

@@ -2,13 +2,13 @@
 // life-cycle hooks fired in the order a phone runtime fires them.
 // The route table comes from whoever builds the stack (the app's start-up, a test).
 import { markRaw, ref, shallowReactive, type InjectionKey, type Ref } from 'vue'
-import type { HookName, Navigator, NavPage, Query, RouteDef, RouteTable } from './types'
+import type { AnyPage, HookName, Navigator, NavPage, OpenArgs, PageRoute, Query, RouteDef, RouteTable } from './types'
 
 export type { HookName, Query }
 
 type Hook = (arg?: unknown) => void
 
-/** One page of the stack: its route, query, title and hooks. */
+/** One page of the stack: its route, query, what it was handed, title and hooks. */
 export class PageEntry implements NavPage {
   readonly hooks = new Map<HookName, Hook[]>()
   readonly title: Ref<string>
@@ -26,6 +26,8 @@ export class PageEntry implements NavPage {
     readonly route: string,
     readonly query: Query,
     readonly def: RouteDef,
+    /** Kept with the page, so a later page cannot change what it shows. */
+    readonly handOff: unknown = undefined,
   ) {
     this.title = ref(def.title ?? '')
     markRaw(this)
@@ -149,17 +151,29 @@ export class PageStack implements Navigator {
     return def ? { path: full, query, def } : null
   }
 
-  /** Opens a page on top. A tab page or an unknown route opens nothing. */
-  open(url: string): boolean {
+  /** Opens a page of the table on top; a tab page or a page the table does not hold is a fault of the caller. */
+  open<In, Out, H>(page: PageRoute<In, Out, H>, ...[params, options]: OpenArgs<In, H>): void {
+    const def = this.routes.find(page.path)
+    if (!def) throw new Error(`No page ${page.path} in the route table`)
+    if (def.tab !== undefined) throw new Error(`${page.path} is a tab page: switch to it`)
+    this.push(page.path, page.params.encode((params ?? {}) as In), def, options?.handOff)
+  }
+
+  /** Opens the page an address names; an address naming no page, or a tab page, opens nothing. */
+  openUrl(url: string): boolean {
     const r = this.resolve(url)
     if (!r || r.def.tab !== undefined) return false
+    this.push(r.path, r.query, r.def, undefined)
+    return true
+  }
+
+  private push(path: string, query: Query, def: RouteDef, handOff: unknown) {
     const below = this.top
-    const entry = new PageEntry(this.nextId++, r.path, r.query, r.def)
+    const entry = new PageEntry(this.nextId++, path, query, def, handOff)
     this.pages.push(entry)
     below?.setVisible(false)
     entry.setVisible(true)
     this.events.change?.()
-    return true
   }
 
   /** Goes back `delta` pages; on a tab page the app is left. */
@@ -175,7 +189,11 @@ export class PageStack implements Navigator {
     this.events.change?.()
   }
 
-  switchTab(url: string): boolean {
+  switchTab(page: AnyPage): void {
+    if (!this.switchTabUrl('/' + page.path)) throw new Error(`${page.path} is not a tab page of the route table`)
+  }
+
+  switchTabUrl(url: string): boolean {
     const r = this.resolve(url)
     if (!r || r.def.tab === undefined) return false
     const removed = this.pages.splice(0, this.pages.length)

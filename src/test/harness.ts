@@ -116,8 +116,8 @@ export async function mountApp(options: MountOptions = {}) {
   root.id = 'app'
   document.body.appendChild(root)
   app.mount(root)
-  fake.runtime.nav.switchTab('/pages/index/index')
-  if (options.open) fake.runtime.nav.open(options.open)
+  fake.runtime.nav.switchTabUrl('/pages/index/index')
+  if (options.open) fake.runtime.nav.openUrl(options.open)
   await settle()
 
   const h = {
@@ -204,11 +204,11 @@ export async function mountApp(options: MountOptions = {}) {
       await settle()
     },
     async open(url: string) {
-      fake.runtime.nav.open(url)
+      fake.runtime.nav.openUrl(url)
       await settle()
     },
     async switchTab(url: string) {
-      fake.runtime.nav.switchTab(url)
+      fake.runtime.nav.switchTabUrl(url)
       await settle()
     },
     /** Advances fake timers (the test must have called vi.useFakeTimers()). */
