@@ -1,7 +1,7 @@
 // The agreements ("用户协议", "隐私协议", "联系我们"): fetched as HTML and shown by the web content page.
 import { useAction, useRuntime } from '@/runtime/lifecycle'
-import { buildUrl } from './format'
 import { useSession } from './session'
+import { pages } from './contract/pages'
 
 /**
  * For a page's setup: `openPact(title)` opens the agreement with this title. One request at a
@@ -16,8 +16,9 @@ export function usePacts() {
     (reply) => {
       if (!reply) return
       const content = reply.data?.content
-      session.setWebIndexUrl(typeof content === 'string' ? content : '')
-      nav.open(buildUrl('/pages/index/webIndex', { type: 'richText', isPadding: 'true' }))
+      const html = typeof content === 'string' ? content : ''
+      session.setWebIndexUrl(html)
+      nav.open(pages.webIndex, { type: 'richText', isPadding: 'true' }, { handOff: html })
     },
   )
   return { openPact: (title: string) => void run(title) }

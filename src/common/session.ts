@@ -6,7 +6,8 @@ import { useRuntime } from '@/runtime/current'
 import type { OverlayView } from '@/runtime/types'
 import { clientSettings } from './settings'
 import { createApi, type ApiClient } from './api'
-import type { ChapterInfo, UserInfo } from './contract'
+import type { UserInfo } from './contract'
+import type { CurrentPlay } from './contract/pages'
 import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
 import { createKeptReplies, GUEST } from './kept'
@@ -31,9 +32,7 @@ export interface GuardState {
 const newCodeButton = (): CodeButton => ({ text: '', waitingCode: false, count: 0, seconds: 60, countdown: null })
 
 /** The chapter the player plays, as the player last published it. */
-export interface CurrentPlay {
-  info?: Partial<ChapterInfo> & { play?: boolean }
-}
+export type { CurrentPlay }
 
 export const useSession = defineStore('session', () => {
   const runtime = useRuntime()

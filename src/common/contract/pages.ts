@@ -4,7 +4,7 @@
 // query (`#/pages/books/bookDetail?id=3`), which the page's entry decodes.
 import type { Ref } from 'vue'
 import type { BarButton, PageRoute, Query, RouteDef } from '@/runtime/types'
-import { decode, id, partial, str, type Infer, type RecordOf, type Shape } from './shape'
+import { decode, id, optional, partial, str, type Infer, type RecordOf, type Shape } from './shape'
 import type { ChapterInfo, SearchGroup } from './learning'
 import type { WrongAnswer } from './projects'
 
@@ -44,6 +44,9 @@ function page<const F extends Fields = Record<never, never>, H = never>(
   }
 }
 
+/** A page opened with no params and nothing handed over (a menu row's target). */
+export type PlainPage = PageRoute<Record<never, never>, Record<never, never>, never>
+
 /** The params an opener passes to a page. */
 export type ParamsOf<P> = P extends PageRoute<infer In, unknown, unknown> ? In : never
 export type { Infer }
@@ -57,7 +60,7 @@ export const pages = {
     search: { editable: false, action: { open: '/pages/search/index_search' } },
     buttons: [{ glyph: 'message', color: 'white', action: { open: '/pages/message/message' } }] }),
   login: page('pages/user/login', { title: '', bar: 'custom' }),
-  register: page('pages/user/register', { title: '', bar: 'std' }, { code: str, type: str }),
+  register: page('pages/user/register', { title: '', bar: 'std' }, { code: optional(str), type: optional(str) }),
   perfectInformation: page('pages/user/perfect_information', { title: '', bar: 'std' }, { mobilePhone: str }),
   indexSearch: page('pages/search/index_search', { bar: 'std', ...searchStd() }),
   noDataSearch: page('pages/search/noData_search', { title: '', bar: 'std', ...searchStd() }),
@@ -102,7 +105,7 @@ export const pages = {
   restoreBenefit: page('pages/my/my_detail/restore_benefit', { bar: 'custom' }),
   feedback: page('pages/my/my_detail/feedback', { title: '意见反馈', bar: 'std' }),
   // 0 "售后服务", 1 "其他问题".
-  feedbackType: page('pages/my/my_detail/feedback_type', { title: '意见反馈', bar: 'std' }, { index: str }),
+  feedbackType: page('pages/my/my_detail/feedback_type', { title: '意见反馈', bar: 'std' }, { index: optional(str) }),
   feedbackDetail: page('pages/my/my_detail/feedback_detail', { title: '意见反馈', bar: 'std' }),
   // The opener's own record of what was played, which the player keeps up to date.
   bookAudio: page('pages/books/bookAudio', { title: '', bar: 'fading', pull: false, buttons: [share('white')] }, { id: id('章节') }, carries<Ref<CurrentPlay>>()),
@@ -111,7 +114,7 @@ export const pages = {
   livePreview: page('pages/actualCombat/livePreview', { title: '直播预告', bar: 'std' }),
   livePlayback: page('pages/actualCombat/livePlayback', { bar: 'custom' }),
   vipPopup: page('pages/popup/vipPopup', { bar: 'custom', dialog: 'fade' }),
-  projectHub: page('pages/actualCombat/tikTok/index', { title: '抖音认证', bar: 'std' }, { id: id('项目'), title: str, type: str }),
+  projectHub: page('pages/actualCombat/tikTok/index', { title: '抖音认证', bar: 'std' }, { id: id('项目'), title: optional(str), type: optional(str) }),
   completionParticulars: page('pages/my/my_detail/completionParticulars', { title: '个人资料填写', bar: 'std' }),
   blueVcertification: page('pages/actualCombat/tikTok/blueVcertification', { title: '', bar: 'float', buttons: [share('white')] }, { type: str, projectId: id('项目') }),
   updateWechat: page('pages/my/my_detail/updateWechat', { title: '备案微信号修改', bar: 'std' }),
@@ -131,13 +134,13 @@ export const pages = {
     { projectArticleId: id('关卡'), state: str }),
   answerQuestions: page('pages/actualCombat/tikTok/answerQuestions', { title: '开始答题', bar: 'float', whiteText: true }, { projectArticleId: id('关卡') }),
   // type 1 failed, with the wrong answers handed over; anything else passed.
-  challenge: page('pages/actualCombat/challenge', { title: '', bar: 'float', whiteText: true }, { type: str, id: id('关卡') }, carries<WrongAnswer[]>()),
+  challenge: page('pages/actualCombat/challenge', { title: '', bar: 'float', whiteText: true }, { type: str, id: optional(id('关卡')) }, carries<WrongAnswer[]>()),
   makeMoney: page('pages/actualCombat/makemoney/index', { title: '在线赚钱', bar: 'std', noScroll: true }),
   taskDetail: page('pages/actualCombat/makemoney/taskDetail', { title: '任务详情', bar: 'std' }, { id: id('任务') }),
   thirdPartner: page('pages/actualCombat/thirdpartnar/index', { title: '', bar: 'custom' }),
   newsClass: page('pages/actualCombat/newsClass', { title: '蓝V学霸班', bar: 'std' }),
   // The HTML text or the web address to show is handed over.
-  webIndex: page('pages/index/webIndex', { title: '', bar: 'std', html: true }, { type: str, isPadding: str, showVipTip: str, title: str }, carries<string>()),
+  webIndex: page('pages/index/webIndex', { title: '', bar: 'std', html: true }, { type: optional(str), isPadding: optional(str), showVipTip: optional(str), title: optional(str) }, carries<string>()),
   correctAnswers: page('pages/actualCombat/tikTok/checkTheCorrectAnswers', { title: '查看正确答案', bar: 'std' }, {}, carries<WrongAnswer[]>()),
   addBankCard: page('pages/my/my_detail/addBankCard', { title: '添加银行卡', bar: 'std' }),
   wechatCodeUrl: page('pages/my/my_detail/wechatCodeUrl', { title: '微信二维码', bar: 'std' }),
