@@ -8,7 +8,7 @@ import { startApp } from '@/app/start'
 import { routeTable } from '@/app/routes'
 import { createFakeRuntime, type FakeOptions, type FakeRuntime, type Override } from '@/runtime/fake'
 import { useSession } from '@/common/session'
-import type { PickedFile } from '@/runtime/types'
+import type { OpenArgs, PageRoute, PickedFile } from '@/runtime/types'
 
 export const MEMBER_PHONE = '13800000001'
 export const NON_MEMBER_PHONE = '13800000002'
@@ -203,8 +203,10 @@ export async function mountApp(options: MountOptions = {}) {
       fake.runtime.nav.back(n)
       await settle()
     },
-    async open(url: string) {
-      fake.runtime.nav.openUrl(url)
+    /** Opens an address (as a deep link would), or a page of the table as a page opens it. */
+    async open<In, Out, H>(to: string | PageRoute<In, Out, H>, ...args: OpenArgs<In, H>) {
+      if (typeof to === 'string') fake.runtime.nav.openUrl(to)
+      else fake.runtime.nav.open(to, ...args)
       await settle()
     },
     async switchTab(url: string) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, MEMBER_PHONE, type Harness } from '@/test/harness'
+import { pages } from '@/common/contract/pages'
 
 let h: Harness
 afterEach(async () => {
@@ -8,8 +9,7 @@ afterEach(async () => {
 
 async function openWith(text: string, certificate = '/file/seed/content/certificate-bluev.svg') {
   h = await mountApp({ signedInAs: MEMBER_PHONE })
-  h.session.setcertificateText(text)
-  await h.open(`/pages/actualCombat/tikTok/certificate?certificate=${encodeURIComponent(certificate)}`)
+  await h.open(pages.certificate, { certificate }, { handOff: text })
 }
 const wording = () => h.page().querySelector('.cert__text')!
 
