@@ -1,5 +1,5 @@
-// The session store: the signed-in user and token (written through to storage), values that
-// pages hand to each other, the guard's handle, the code-button countdowns and the API client.
+// The session store: the signed-in user and token (written through to storage), the last values
+// pages handed to each other, the guard's handle, the code-button countdowns and the API client.
 import { defineStore } from 'pinia'
 import { markRaw, reactive, ref, shallowRef } from 'vue'
 import { useRuntime } from '@/runtime/current'
@@ -44,6 +44,8 @@ export const useSession = defineStore('session', () => {
   const tokenState = ref<string | undefined>(undefined)
   const userInfoState = ref<UserInfo>({})
   const searchHistoryState = ref<string[]>([])
+  // The last web content, chapter and certificate wording handed on, for callers of the setters. A
+  // page shows what it was handed on its own stack entry, which no later page overwrites.
   const webIndexUrl = ref<string | undefined>(undefined)
   const currentPlay = ref<CurrentPlay>({})
   const codeBtn = reactive<CodeButton>(newCodeButton())
