@@ -25,6 +25,15 @@ describe('the certificate', () => {
     expect(h.page().querySelector('.cert')!.textContent!.replace(/\s+/g, '')).toBe('资格证Qualificationcertificate禾远会员女士/先生')
   })
 
+  it('keeps the wording it was handed when the store is handed another; opened by an address it has none', async () => {
+    await openWith('<p>蓝V证明</p>')
+    h.session.setcertificateText('<p>别的证明</p>')
+    await h.advance(0).catch(() => {})
+    expect(wording().textContent).toBe('蓝V证明')
+    await h.open('/pages/actualCombat/tikTok/certificate?certificate=%2Ffile%2Fseed%2Fcontent%2Fcertificate-bluev.svg')
+    expect(wording().textContent).toBe('')
+  })
+
   it('a user without nickname sees only the form of address, never "undefined"', async () => {
     await openWith('<p>x</p>')
     h.session.setUserInfo({ ...h.session.userInfo, nickName: undefined as unknown as string })
