@@ -64,7 +64,7 @@ test('the member studies an advanced lesson, fails its quiz, reads the right ans
   await choose(page, '及时回复并引导到店')
   await submitAnswer(page)
 
-  await expect(page).toHaveURL(/challenge\?type=1&id=1011&list=/)
+  await expect(page).toHaveURL(/challenge\?type=1&id=1011$/)
   const failed = topPage(page)
   await expect(failed.getByText('闯关失败')).toBeVisible()
   await expect(failed.getByText('答错1题，查看正确答案')).toBeVisible()
@@ -190,7 +190,8 @@ const PAGES: [name: string, hash: string, text: string][] = [
   ['lesson-passed', '#/pages/actualCombat/tikTok/course?projectArticleId=1001&state=2', '+20积分'],
   ['quiz-three', '#/pages/actualCombat/tikTok/answerQuestions?projectArticleId=2002', '共1/3题'],
   ['result-failed-empty', '#/pages/actualCombat/challenge?type=1&id=2002', '答错0题，查看正确答案'],
-  ['right-answers', `#/pages/actualCombat/tikTok/checkTheCorrectAnswers?list=${encodeURIComponent(JSON.stringify([{ subjectContent: '新店选品优先考虑', answersContent: '有稳定货源的应季商品' }]))}`, '错题数 1题'],
+  // Opened by an address, nothing is handed over: the wrong answers come only from the quiz.
+  ['right-answers-empty', '#/pages/actualCombat/tikTok/checkTheCorrectAnswers', '错题数 0题'],
 ]
 
 for (const platform of ['android', 'ios'] as const) {

@@ -5,7 +5,9 @@
 import { useRuntime } from '@/runtime/current'
 import { isSignedIn, useSession, type GuardState } from '@/common/session'
 import { hasConsent, requireConsent } from '@/common/consent'
-import { tabRoutes } from './routes'
+import { buildUrl } from '@/common/format'
+import type { Query } from '@/runtime/types'
+import { pages, tabPages } from './routes'
 
 /** Slot k when k·w < x ≤ (k+1)·w; outside all four, the slot picked last (kept in `state`). */
 export function slotOf(x: number, windowWidth: number, state: GuardState): number {
@@ -25,10 +27,11 @@ function onTap(x: number) {
   if (session.guard.blocked) return
   const slot = slotOf(x, runtime.device.windowWidth, session.guard)
   if ((slot === 1 || slot === 2) && !isSignedIn(session.readUserInfo())) {
-    runtime.nav.open('/pages/user/login')
+    runtime.nav.open(pages.login)
     return
   }
-  runtime.nav.switchTab('/' + tabRoutes[slot])
+  const tab = tabPages[slot]
+  if (tab) runtime.nav.switchTab(tab)
 }
 
 /** Creates and shows the guard when nobody is signed in and none exists yet. */
@@ -77,14 +80,12 @@ const SIGN_IN_PAGES = new Set(['pages/user/login', 'pages/user/register', 'pages
  * The page stack's guard: a sign-in page opened before the consent (by the tab-bar guard, a gate
  * of a page, an expired session) asks for it first and opens once it is given.
  */
-export function signInGate(path: string, url: string): boolean {
+export function signInGate(path: string, query: Query): boolean {
   if (!SIGN_IN_PAGES.has(path) || hasConsent()) return true
-  const q = url.indexOf('?')
-  const target = '/' + path + (q >= 0 ? url.slice(q) : '')
   void requireConsent().then((given) => {
     // The stored session came back with the consent: nobody is left to sign in.
     if (!given || (path === 'pages/user/login' && isSignedIn(useSession().readUserInfo()))) return
-    useRuntime().nav.open(target)
+    useRuntime().nav.openUrl(buildUrl('/' + path, query))
   })
   return false
 }

@@ -6,6 +6,7 @@ import type { BodyOf, DataOf, Endpoints, Path } from './contract'
 import { isKept } from './contract/cache'
 import type { NetResult, Runtime } from '@/runtime/types'
 import { keptKey, SHOWING_KEPT, type KeptReplies } from './kept'
+import { pages } from './contract/pages'
 
 export const REQUEST_TIMEOUT = 60000
 
@@ -149,9 +150,9 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
       const code = Number(body.code)
       if (SESSION.has(code)) {
         loginout()
-        if (nav.top?.route !== 'pages/my/my_index') nav.open('/pages/user/login')
+        if (nav.top?.route !== pages.myIndex.path) nav.open(pages.login)
       } else if (code === CODE_VIP_NEEDED) {
-        nav.open('/pages/popup/vipPopup')
+        nav.open(pages.vipPopup)
       } else if (code === CODE_OK && body.flag === false) {
         const msg = typeof body.msg === 'string' ? body.msg : String(body.msg ?? '')
         ui.toast(msg, { icon: 'none' })

@@ -1,4 +1,6 @@
 // Camp types and the training camp's looks, shared by the project hub and the camp pages.
+import type { Navigator } from '@/runtime/types'
+import { pages } from './contract/pages'
 
 /** 1 blue-V certification, 2 Douyin shop, 3 Douyin group-buy, 4 agency operation, 0 none. */
 export type CampType = 0 | 1 | 2 | 3 | 4
@@ -44,14 +46,14 @@ export function lessonStateLabel(state: unknown): string {
   return typeof state === 'number' ? STATE_LABELS[state] ?? '' : ''
 }
 
-/** The order form of a camp type, with its query. */
 /** Event of the runtime's bus, with the lesson id as text: the server counted that lesson's quiz passed. */
 export const LESSON_PASSED = 'lesson:passed'
 
-export function orderFormOf(type: CampType): string {
-  if (type === 2) return '/pages/order/shoporderUpload'
-  if (type === 4) return '/pages/order/eorderUpload'
-  return `/pages/order/uploadOrder?type=${type}`
+/** Opens the order form of a camp type. */
+export function openOrderForm(nav: Navigator, type: CampType): void {
+  if (type === 2) nav.open(pages.shopOrderUpload)
+  else if (type === 4) nav.open(pages.eorderUpload)
+  else nav.open(pages.uploadOrder, { type })
 }
 
 /** An entry of a hub's grids. */

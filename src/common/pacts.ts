@@ -1,8 +1,8 @@
 // The agreements ("用户协议", "隐私协议", "联系我们"): fetched as HTML and shown by the web content page.
 import { useAction, useRuntime } from '@/runtime/lifecycle'
-import { buildUrl } from './format'
 import { useSession } from './session'
 import type { DataOf, Envelope } from './contract'
+import { pages } from './contract/pages'
 
 type PactReply = Envelope<DataOf<'/main/getPactInfo'>> | null
 
@@ -11,12 +11,14 @@ function askPact(title: string): Promise<PactReply> {
   return useSession().$http.tryPost('/main/getPactInfo', { title }, { load: false })
 }
 
-/** Opens the web content page with the agreement of the reply; nothing when the request failed. */
+/** Opens the web content page with the agreement of the reply, handed to it; nothing when the request failed. */
 function showPact(reply: PactReply): boolean {
   if (!reply) return false
   const content = reply.data?.content
-  useSession().setWebIndexUrl(typeof content === 'string' ? content : '')
-  return useRuntime().nav.open(buildUrl('/pages/index/webIndex', { type: 'richText', isPadding: 'true' }))
+  const html = typeof content === 'string' ? content : ''
+  useSession().setWebIndexUrl(html)
+  useRuntime().nav.open(pages.webIndex, { type: 'richText', isPadding: 'true' }, { handOff: html })
+  return true
 }
 
 /**

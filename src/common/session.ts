@@ -1,12 +1,13 @@
-// The session store: the signed-in user and token (written through to storage), values that
-// pages hand to each other, the guard's handle, the code-button countdowns and the API client.
+// The session store: the signed-in user and token (written through to storage), the last values
+// pages handed to each other, the guard's handle, the code-button countdowns and the API client.
 import { defineStore } from 'pinia'
 import { markRaw, reactive, ref, shallowRef } from 'vue'
 import { useRuntime } from '@/runtime/current'
 import type { OverlayView } from '@/runtime/types'
 import { clientSettings } from './settings'
 import { createApi, type ApiClient } from './api'
-import type { ChapterInfo, UserInfo } from './contract'
+import type { UserInfo } from './contract'
+import type { CurrentPlay } from './contract/pages'
 import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
 import { createKeptReplies, GUEST } from './kept'
@@ -32,9 +33,7 @@ export interface GuardState {
 const newCodeButton = (): CodeButton => ({ text: '', waitingCode: false, count: 0, seconds: 60, countdown: null })
 
 /** The chapter the player plays, as the player last published it. */
-export interface CurrentPlay {
-  info?: Partial<ChapterInfo> & { play?: boolean }
-}
+export type { CurrentPlay }
 
 export const useSession = defineStore('session', () => {
   const runtime = useRuntime()
@@ -46,6 +45,8 @@ export const useSession = defineStore('session', () => {
   const tokenState = ref<string | undefined>(undefined)
   const userInfoState = ref<UserInfo>({})
   const searchHistoryState = ref<string[]>([])
+  // The last web content, chapter and certificate wording handed on, for callers of the setters. A
+  // page shows what it was handed on its own stack entry, which no later page overwrites.
   const webIndexUrl = ref<string | undefined>(undefined)
   const currentPlay = ref<CurrentPlay>({})
   const codeBtn = reactive<CodeButton>(newCodeButton())

@@ -2,6 +2,7 @@
 // and masks, and the test of a typed amount.
 import type { Runtime } from '@/runtime/types'
 import type { UserInfo } from './contract'
+import { pages } from './contract/pages'
 
 const BANK_PICTURES: readonly [string, string][] = [
   ['招商', 'bank_red'], ['农业', 'bank_g'], ['工商', 'gongshang'], ['交通', 'jiaotong'], ['浦发', 'pufa'], ['光大', 'guangda'],
@@ -42,13 +43,11 @@ export function checkAmount(text: string): AmountCheck {
   return Number(t) > 0 ? 'ok' : 'zero'
 }
 
-export const REAL_NAME_PAGE = '/pages/my/my_detail/completionParticulars'
-
-/** Opens `url` for a real-name-authenticated user; otherwise offers the way to the authentication. */
-export async function withRealName(runtime: Runtime, user: UserInfo, url: string): Promise<void> {
+/** Runs `open` (a page's opening) for a real-name-authenticated user; otherwise offers the way to the authentication. */
+export async function withRealName(runtime: Runtime, user: UserInfo, open: () => void): Promise<void> {
   if (user.authenticationLevel === 2) {
-    runtime.nav.open(url)
+    open()
     return
   }
-  if (await runtime.ui.modal({ content: '未通过实名认证，是否前往认证？' })) runtime.nav.open(REAL_NAME_PAGE)
+  if (await runtime.ui.modal({ content: '未通过实名认证，是否前往认证？' })) runtime.nav.open(pages.completionParticulars)
 }

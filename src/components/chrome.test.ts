@@ -15,7 +15,7 @@ beforeEach(() => {
   fake = createFakeRuntime({ routes: routeTable, statusBarHeight: 24 })
   installRuntime(fake.runtime)
   setActivePinia(createPinia())
-  fake.runtime.nav.switchTab('/pages/index/index')
+  fake.runtime.nav.switchTabUrl('/pages/index/index')
 })
 
 describe('navBar', () => {
@@ -30,7 +30,7 @@ describe('navBar', () => {
   })
 
   it('goes back one page', async () => {
-    fake.runtime.nav.open('/pages/my/my_list/aboutus')
+    fake.runtime.nav.openUrl('/pages/my/my_list/aboutus')
     const w = mount(NavBar)
     await w.find('[aria-label="返回"]').trigger('click')
     expect(fake.runtime.nav.top!.route).toBe('pages/index/index')

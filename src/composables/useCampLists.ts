@@ -1,9 +1,9 @@
 // The two lesson lists of a training camp page ("必修课", "进阶课"), each loaded whole in one call.
 import { ref } from 'vue'
 import { usePage, useRuntime } from '@/runtime/lifecycle'
-import { buildUrl } from '@/common/format'
 import { usePagedList, type PagedList } from '@/common/pagedList'
 import type { IdText, LessonKind, LessonRecord } from '@/common/contract/projects'
+import { pages } from '@/common/contract/pages'
 
 export type CampList = PagedList<LessonRecord>['list']
 
@@ -52,7 +52,7 @@ export function useCampLists(kindOf: (index: number) => LessonKind, projectId: (
   /** The lesson page reads the lesson by `projectArticleId`, with its state for the quiz button. */
   function openLesson(lesson: LessonRecord) {
     if (!page.isTop()) return
-    runtime.nav.open(buildUrl('/pages/actualCombat/tikTok/course', { projectArticleId: lesson.projectArticleId, state: lesson.state }))
+    runtime.nav.open(pages.course, { projectArticleId: lesson.projectArticleId, state: lesson.state })
   }
 
   return { lists, current, refresh, select, progress, openLesson }

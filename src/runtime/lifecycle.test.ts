@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { PageEntry } from './navigator'
-import { PAGE_ENTRY, useAction, useBackLater, useKeyedAction, type Action, type KeyedAction } from './lifecycle'
+import { onLoad, PAGE_ENTRY, useAction, useBackLater, useHandOff, useKeyedAction, usePageParams, type Action, type KeyedAction } from './lifecycle'
+import type { PageRoute } from './types'
 import { installRuntime } from './current'
 import { createFakeRuntime } from './fake'
 
@@ -20,18 +21,18 @@ afterEach(() => {
   wrapper = null
 })
 
-/** Runs `setup` inside a page that is on top. */
-function onPage(setup: () => void) {
-  const page = new PageEntry(1, 'pages/test/page', {}, { path: 'pages/test/page', bar: 'std' })
-  page.setVisible(true)
-  page.mounted()
+/** Runs `setup` inside a page that is on top, then loads the page. */
+function onPage(setup: () => void, page = new PageEntry(1, 'pages/test/page', {}, { path: 'pages/test/page', bar: 'std' })) {
   const Page = defineComponent({
     setup() {
       setup()
       return () => h('div')
     },
   })
+  wrapper?.unmount()
   wrapper = mount(Page, { global: { provide: { [PAGE_ENTRY as symbol]: page } } })
+  page.setVisible(true)
+  page.mounted()
   return page
 }
 
@@ -158,5 +159,40 @@ describe('useKeyedAction', () => {
     expect(calls).toEqual(['a', 'b'])
     expect(received).toEqual(['B', 'A'])
     expect(action.busy('a')).toBe(false)
+  })
+})
+
+describe('a page of the table', () => {
+  const detail: PageRoute<{ id: number }, { id?: string }, string> = {
+    path: 'pages/books/bookDetail',
+    bar: 'std',
+    params: { encode: (p) => ({ id: String(p.id) }), decode: (q) => (q.id ? { id: q.id } : {}) },
+  }
+
+  function mountAs(route: string, setup: () => void) {
+    let failure = ''
+    onPage(() => {
+      try {
+        setup()
+      } catch (e) {
+        failure = (e as Error).message
+      }
+    }, new PageEntry(1, route, { id: '3' }, { path: route, bar: 'std' }, '<p>文章</p>'))
+    return () => failure
+  }
+
+  it('reads its params decoded and what it was handed, on load and in setup', () => {
+    const seen: unknown[] = []
+    mountAs(detail.path, () => {
+      onLoad(detail, (params) => seen.push(params))
+      seen.push(usePageParams(detail), useHandOff(detail))
+    })
+    expect(seen).toEqual([{ id: '3' }, '<p>文章</p>', { id: '3' }])
+  })
+
+  it("fails loudly when a page reads another route's params or hand-off", () => {
+    for (const read of [() => onLoad(detail, () => {}), () => usePageParams(detail), () => useHandOff(detail)]) {
+      expect(mountAs('pages/index/webIndex', read)()).toBe('pages/index/webIndex reads the params of pages/books/bookDetail')
+    }
   })
 })

@@ -1,6 +1,7 @@
 // Page life-cycle hooks for <script setup>: the page registers, the page stack fires.
 import { inject, reactive, ref, type InjectionKey, type Ref } from 'vue'
-import type { HookName, PageEntry, Query } from './navigator'
+import type { HookName, PageEntry } from './navigator'
+import type { PageRoute } from './types'
 
 import { useRuntime } from './current'
 
@@ -18,7 +19,34 @@ function hook<A = void>(name: HookName) {
   return (fn: (arg: A) => void) => usePage().on(name, fn as (arg?: unknown) => void)
 }
 
-export const onLoad = hook<Query>('load')
+/** The page's own entry, checked: a component reading another route's params or hand-off is a fault. */
+function entryOf(page: PageRoute<never, unknown, unknown>): PageEntry {
+  const entry = usePage()
+  if (entry.route !== page.path) throw new Error(`${entry.route} reads the params of ${page.path}`)
+  return entry
+}
+
+/** The params the page was opened with, decoded by its entry of the table. */
+export function usePageParams<Out>(page: PageRoute<never, Out, unknown>): Out {
+  return page.params.decode(entryOf(page).query)
+}
+
+/**
+ * What the opener handed the page (`nav.open(page, params, { handOff })`), kept on the page's own
+ * entry for as long as it is on the stack; undefined when it was opened by an address.
+ */
+export function useHandOff<H>(page: PageRoute<never, unknown, H>): H | undefined {
+  return entryOf(page).handOff as H | undefined
+}
+
+/** `onLoad(fn)`, or `onLoad(pages.x, (params) => …)` with the params decoded by the page's entry. */
+export function onLoad(fn: () => void): void
+export function onLoad<Out>(page: PageRoute<never, Out, unknown>, fn: (params: Out) => void): void
+export function onLoad<Out>(a: PageRoute<never, Out, unknown> | (() => void), b?: (params: Out) => void) {
+  if (typeof a === 'function') return usePage().on('load', () => a())
+  const entry = entryOf(a)
+  entry.on('load', () => b!(a.params.decode(entry.query)))
+}
 export const onShow = hook('show')
 export const onReady = hook('ready')
 export const onHide = hook('hide')

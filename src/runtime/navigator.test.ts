@@ -39,9 +39,9 @@ describe('routes', () => {
 describe('page stack', () => {
   it('opens on top with the query, fires load → show, hides the page below, and goes back', () => {
     const { nav, log, track } = stackWithLog()
-    nav.switchTab('/pages/index/index')
+    nav.switchTabUrl('/pages/index/index')
     track()
-    expect(nav.open('./webIndex?type=richText&title=x')).toBe(true)
+    expect(nav.openUrl('./webIndex?type=richText&title=x')).toBe(true)
     track()
     expect(nav.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/index/webIndex'])
     nav.back()
@@ -52,19 +52,19 @@ describe('page stack', () => {
 
   it('never pushes a tab page nor an unknown route', () => {
     const { nav } = stackWithLog()
-    nav.switchTab('/pages/index/index')
-    expect(nav.open('/pages/my/my_index')).toBe(false)
-    expect(nav.open('/pages/nowhere/page')).toBe(false)
-    expect(nav.switchTab('/pages/user/login')).toBe(false)
+    nav.switchTabUrl('/pages/index/index')
+    expect(nav.openUrl('/pages/my/my_index')).toBe(false)
+    expect(nav.openUrl('/pages/nowhere/page')).toBe(false)
+    expect(nav.switchTabUrl('/pages/user/login')).toBe(false)
     expect(nav.stack.map((p) => p.route)).toEqual(['pages/index/index'])
   })
 
   it('back N closes N pages at most down to the tab; back on a tab page leaves the app', () => {
     const { nav, exits } = stackWithLog()
-    nav.switchTab('/pages/index/index')
-    nav.open('/pages/user/login')
-    nav.open('/pages/user/register')
-    nav.open('/pages/user/perfect_information')
+    nav.switchTabUrl('/pages/index/index')
+    nav.openUrl('/pages/user/login')
+    nav.openUrl('/pages/user/register')
+    nav.openUrl('/pages/user/perfect_information')
     nav.back(2)
     expect(nav.top!.route).toBe('pages/user/login')
     nav.back(5)
@@ -76,15 +76,15 @@ describe('page stack', () => {
 
   it('switching a tab closes the pages above and keeps the tab pages alive', () => {
     const { nav, log, track } = stackWithLog()
-    nav.switchTab('/pages/index/index')
+    nav.switchTabUrl('/pages/index/index')
     const home = nav.top!
     track()
-    nav.switchTab('/pages/my/my_index')
+    nav.switchTabUrl('/pages/my/my_index')
     track()
-    nav.open('my_list/Set')
+    nav.openUrl('my_list/Set')
     track()
     log.length = 0
-    nav.switchTab('/pages/index/index')
+    nav.switchTabUrl('/pages/index/index')
     expect(nav.top).toBe(home)
     expect(nav.pages.length).toBe(0)
     expect([...nav.tabs.keys()]).toEqual(['pages/index/index', 'pages/my/my_index'])

@@ -2,7 +2,7 @@
 // life-cycle hooks fired in the order a phone runtime fires them.
 // The route table comes from whoever builds the stack (the app's start-up, a test).
 import { markRaw, ref, shallowReactive, shallowRef, type InjectionKey, type Ref } from 'vue'
-import type { HookName, Navigator, NavPage, Query, RouteDef, RouteTable } from './types'
+import type { AnyPage, HookName, Navigator, NavPage, OpenArgs, PageRoute, Query, RouteDef, RouteTable } from './types'
 
 export type { HookName, Query }
 
@@ -24,7 +24,7 @@ export interface PagePlaceholder {
   background?: string
 }
 
-/** One page of the stack: its route, query, title and hooks. */
+/** One page of the stack: its route, query, what it was handed, title and hooks. */
 export class PageEntry implements NavPage {
   readonly hooks = new Map<HookName, Hook[]>()
   readonly title: Ref<string>
@@ -44,6 +44,8 @@ export class PageEntry implements NavPage {
     readonly route: string,
     readonly query: Query,
     readonly def: RouteDef,
+    /** Kept with the page, so a later page cannot change what it shows. */
+    readonly handOff: unknown = undefined,
   ) {
     this.title = ref(def.title ?? '')
     markRaw(this)
@@ -144,7 +146,7 @@ export class PageStack implements Navigator {
   readonly pages = shallowReactive<PageEntry[]>([])
   readonly currentTab = ref('')
   private nextId = 1
-  private openGuard: ((path: string, url: string) => boolean) | null = null
+  private openGuard: ((path: string, query: Query) => boolean) | null = null
 
   constructor(
     private readonly routes: RouteTable,
@@ -170,24 +172,38 @@ export class PageStack implements Navigator {
 
   /**
    * Asked before every page opens; false holds the page back (the guard may open it later, with
-   * the absolute route it is handed). The app's sign-in pages wait for the user's consent this way.
+   * the route and query it is handed). The app's sign-in pages wait for the user's consent this way.
    */
-  setOpenGuard(guard: ((path: string, url: string) => boolean) | null) {
+  setOpenGuard(guard: ((path: string, query: Query) => boolean) | null) {
     this.openGuard = guard
   }
 
-  /** Opens a page on top. A tab page or an unknown route opens nothing, nor one the guard holds back. */
-  open(url: string): boolean {
+  /** Opens a page of the table on top; a tab page or a page the table does not hold is a fault of the caller. */
+  open<In, Out, H>(page: PageRoute<In, Out, H>, ...[params, options]: OpenArgs<In, H>): void {
+    const def = this.routes.find(page.path)
+    if (!def) throw new Error(`No page ${page.path} in the route table`)
+    if (def.tab !== undefined) throw new Error(`${page.path} is a tab page: switch to it`)
+    const query = page.params.encode((params ?? {}) as In)
+    if (this.openGuard && !this.openGuard(page.path, query)) return
+    this.push(page.path, query, def, options?.handOff)
+  }
+
+  /** Opens the page an address names; an address naming no page, or a tab page, opens nothing, nor one the guard holds back. */
+  openUrl(url: string): boolean {
     const r = this.resolve(url)
     if (!r || r.def.tab !== undefined) return false
-    if (this.openGuard && !this.openGuard(r.path, url)) return false
+    if (this.openGuard && !this.openGuard(r.path, r.query)) return false
+    this.push(r.path, r.query, r.def, undefined)
+    return true
+  }
+
+  private push(path: string, query: Query, def: RouteDef, handOff: unknown) {
     const below = this.top
-    const entry = new PageEntry(this.nextId++, r.path, r.query, r.def)
+    const entry = new PageEntry(this.nextId++, path, query, def, handOff)
     this.pages.push(entry)
     below?.setVisible(false)
     entry.setVisible(true)
     this.events.change?.()
-    return true
   }
 
   /** Goes back `delta` pages; on a tab page the app is left. */
@@ -203,7 +219,11 @@ export class PageStack implements Navigator {
     this.events.change?.()
   }
 
-  switchTab(url: string): boolean {
+  switchTab(page: AnyPage): void {
+    if (!this.switchTabUrl('/' + page.path)) throw new Error(`${page.path} is not a tab page of the route table`)
+  }
+
+  switchTabUrl(url: string): boolean {
     const r = this.resolve(url)
     if (!r || r.def.tab === undefined) return false
     const removed = this.pages.splice(0, this.pages.length)

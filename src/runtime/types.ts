@@ -48,6 +48,38 @@ export interface RouteTable {
 
 export type Query = Record<string, string>
 
+/**
+ * How a page's params travel: written into the query it is opened with (`In`, what an opener
+ * passes) and read back from it (`Out`: a deep link may carry anything, so each param may be missing).
+ */
+export interface ParamsCodec<In, Out> {
+  encode(params: In): Query
+  decode(query: Query): Out
+}
+
+/**
+ * A route of the table as code opens it: its window, its params and the type of what an opener
+ * hands it beside them (`H`, kept on the opened page's stack entry).
+ */
+export interface PageRoute<In = Record<string, never>, Out = unknown, H = never> extends RouteDef {
+  readonly params: ParamsCodec<In, Out>
+  /** Type only: what the page may be handed. */
+  readonly handOff?: H
+}
+
+/** Any page of the table. */
+export type AnyPage = PageRoute<never, unknown, unknown>
+
+export interface OpenOptions<H> {
+  /** What the opened page keeps for as long as it is on the stack (a text, a record, a list). */
+  handOff?: H
+}
+
+/** Params may be left out when the page takes none that are required. */
+export type OpenArgs<In, H> = Record<string, never> extends In
+  ? [params?: In, options?: OpenOptions<H>]
+  : [params: In, options?: OpenOptions<H>]
+
 export type HookName =
   | 'load' | 'show' | 'ready' | 'hide' | 'unload'
   | 'pullDownRefresh' | 'navButton' | 'searchClick' | 'searchConfirm' | 'searchInput'
@@ -57,6 +89,8 @@ export interface NavPage {
   readonly id: number
   readonly route: string
   readonly query: Query
+  /** What the opener handed the page beside its query; undefined when opened by an address. */
+  readonly handOff: unknown
   /** The route with its query. */
   readonly url: string
   readonly isTab: boolean
@@ -77,11 +111,19 @@ export interface Navigator {
   readonly stack: readonly NavPage[]
   /** The route an address names, relative to the page on top; null when no such route exists. */
   resolve(url: string): { path: string; query: Query; def: RouteDef } | null
-  /** Opens a page on top; a tab page or an unknown route opens nothing. */
-  open(url: string): boolean
+  /** Opens a page of the table on top; a tab page or a page the table does not hold throws. */
+  open<In, Out, H>(page: PageRoute<In, Out, H>, ...args: OpenArgs<In, H>): void
+  /**
+   * Opens the page an address from outside names (a deep link, a route the server sent), checked
+   * against the table: false, and nothing opened, when it names no page or a tab page.
+   */
+  openUrl(url: string): boolean
   /** Goes back `delta` pages; on a tab page the app is left. */
   back(delta?: number): void
-  switchTab(url: string): boolean
+  /** Shows a tab page, closing every page above the tabs; a page that is no tab throws. */
+  switchTab(page: AnyPage): void
+  /** switchTab for an address from outside: false when it names no tab page. */
+  switchTabUrl(url: string): boolean
   setTitle(title: string): void
   setSearchText(text: string): void
   startPullDownRefresh(): void

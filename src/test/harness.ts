@@ -9,7 +9,7 @@ import { routeTable } from '@/app/routes'
 import { createFakeRuntime, type FakeOptions, type FakeRuntime, type Override } from '@/runtime/fake'
 import { useSession } from '@/common/session'
 import { CONSENT_KEY } from '@/common/consent'
-import type { PickedFile } from '@/runtime/types'
+import type { OpenArgs, PageRoute, PickedFile } from '@/runtime/types'
 
 export const MEMBER_PHONE = '13800000001'
 export const NON_MEMBER_PHONE = '13800000002'
@@ -126,8 +126,8 @@ export async function mountApp(options: MountOptions = {}) {
   root.id = 'app'
   document.body.appendChild(root)
   app.mount(root)
-  fake.runtime.nav.switchTab('/pages/index/index')
-  if (options.open) fake.runtime.nav.open(options.open)
+  fake.runtime.nav.switchTabUrl('/pages/index/index')
+  if (options.open) fake.runtime.nav.openUrl(options.open)
   await settle()
 
   const h = {
@@ -213,12 +213,14 @@ export async function mountApp(options: MountOptions = {}) {
       fake.runtime.nav.back(n)
       await settle()
     },
-    async open(url: string) {
-      fake.runtime.nav.open(url)
+    /** Opens an address (as a deep link would), or a page of the table as a page opens it. */
+    async open<In, Out, H>(to: string | PageRoute<In, Out, H>, ...args: OpenArgs<In, H>) {
+      if (typeof to === 'string') fake.runtime.nav.openUrl(to)
+      else fake.runtime.nav.open(to, ...args)
       await settle()
     },
     async switchTab(url: string) {
-      fake.runtime.nav.switchTab(url)
+      fake.runtime.nav.switchTabUrl(url)
       await settle()
     },
     /** Advances fake timers (the test must have called vi.useFakeTimers()). */

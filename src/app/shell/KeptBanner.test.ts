@@ -14,7 +14,7 @@ const banner = () => document.querySelector('.kept-banner')?.textContent ?? null
 
 async function reopen() {
   h.runtime.nav.back(1)
-  h.runtime.nav.open(MESSAGES)
+  h.runtime.nav.openUrl(MESSAGES)
   await settle()
 }
 

@@ -73,6 +73,20 @@ describe('course detail', () => {
     expect(rows()[2]!.querySelector('.chapter__now')).toBeNull()
   })
 
+  it('marks only what its own players played: a chapter published from elsewhere moves no mark', async () => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE, open: DETAIL })
+    rows()[2]!.click()
+    await settle()
+    await h.back()
+    const mark = marked()
+    expect(mark).toHaveLength(1)
+    h.session.setCurrentPlay({ info: { id: 104 } })
+    await settle()
+    expect(marked()).toEqual(mark)
+    await h.open(DETAIL)
+    expect(marked()).toEqual([])
+  })
+
   it('a double tap on a chapter opens one player', async () => {
     h = await mountApp({ open: DETAIL })
     rows()[0]!.click()

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountApp, MEMBER_PHONE, NON_MEMBER_PHONE, type Harness } from '@/test/harness'
+import { mountApp, MEMBER_PHONE, NON_MEMBER_PHONE, settle, type Harness } from '@/test/harness'
 import { buildUrl } from '@/common/format'
 import { ensureGuard } from '@/app/guard'
+import { pages } from '@/common/contract/pages'
 
 let h: Harness
 afterEach(async () => h?.unmount())
@@ -11,8 +12,7 @@ const WEB = '/pages/index/webIndex'
 
 async function show(content: string, query: Record<string, string | undefined> = {}, signedInAs?: string) {
   h = await mountApp({ signedInAs })
-  h.session.setWebIndexUrl(content)
-  await h.open(buildUrl(WEB, query))
+  await h.open(pages.webIndex, query, { handOff: content })
 }
 
 const article = () => h.page().querySelector<HTMLElement>('.rich-text')
@@ -48,9 +48,48 @@ describe('HTML mode', () => {
 
   it('shows nothing for content that is not text', async () => {
     h = await mountApp()
-    h.session.setWebIndexUrl(undefined as unknown as string)
-    await h.open(buildUrl(WEB, { type: 'richText' }))
+    await h.open(pages.webIndex, { type: 'richText' }, { handOff: undefined as unknown as string })
     expect(article()!.innerHTML).toBe('')
+  })
+
+  it('opened by an address, with nothing handed over, shows an empty page under its title', async () => {
+    h = await mountApp()
+    await h.open(buildUrl(WEB, { type: 'richText', title: '资讯详情' }))
+    expect(article()!.innerHTML).toBe('')
+    expect(title()).toBe('资讯详情')
+    await h.open(WEB)
+    expect(frame()).toBeNull()
+  })
+})
+
+describe('what it was opened with', () => {
+  it('keeps its article while later pages show other texts: membership, a 703 sign-out, the agreement, back three times', async () => {
+    h = await mountApp({ signedInAs: NON_MEMBER_PHONE })
+    await h.switchTab('/pages/actualCombat/index')
+    h.page().querySelector<HTMLElement>('.combat__card[data-id="7"]')!.click()
+    await settle()
+    expect(h.route()).toBe('pages/index/webIndex')
+    expect(article()!.textContent).toContain('朴岩槟榔')
+    const articleText = article()!.textContent
+
+    await h.tap('开通会员解锁。所有课程')
+    expect(h.route()).toBe('pages/my/my_detail/fullvip')
+    h.override('/userOpt/upgradeVip', {
+      kind: 'reply', status: 200, text: JSON.stringify({ code: 703, flag: false, msg: '登录已过期，请重新登录', data: null }),
+    })
+    await h.tap('微信支付')
+    await h.tap('立即支付')
+    expect(h.route()).toBe('pages/user/login')
+    await h.tap('《用户协议》')
+    expect(h.route()).toBe('pages/index/webIndex')
+    expect(article()!.textContent).toContain('禾远创客用户协议')
+
+    await h.back()
+    await h.back()
+    await h.back()
+    expect(h.routes()).toEqual(['pages/actualCombat/index', 'pages/index/webIndex'])
+    expect(article()!.textContent).toBe(articleText)
+    expect(article()!.textContent).not.toContain('用户协议')
   })
 })
 
@@ -116,8 +155,7 @@ describe('the title', () => {
   it('hides the guest guard on show', async () => {
     h = await mountApp()
     ensureGuard()
-    h.session.setWebIndexUrl('<p>x</p>')
-    await h.open(buildUrl(WEB, { type: 'richText' }))
+    await h.open(pages.webIndex, { type: 'richText' }, { handOff: '<p>x</p>' })
     expect(h.session.view?.visible).toBe(false)
   })
 })

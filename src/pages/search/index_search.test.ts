@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, settle, type Harness } from '@/test/harness'
 import { SEARCH_HISTORY_MAX } from '@/common/session'
-import { parseJsonQuery } from '@/common/format'
+import { pages } from '@/common/contract/pages'
 import type { NetResult } from '@/runtime/types'
 
 let h: Harness
@@ -56,8 +56,8 @@ describe('search page', () => {
     await confirm('直播')
     expect(shown()).toBe(before)
     expect(h.route()).toBe('pages/search/search_detail')
-    const groups = parseJsonQuery<{ type: string; infos: { id: number }[] }[]>(h.query().data)!
-    expect(groups.map((g) => g.type)).toEqual(['抖音实战'])
+    const groups = [...h.page().querySelectorAll('.group__head')].map((e) => e.textContent?.replace(/\s/g, ''))
+    expect(groups).toEqual(['抖音实战共2个'])
     await h.back()
     await confirm('直播')
     await h.back()
@@ -166,8 +166,7 @@ describe('result and no-result pages', () => {
 
   it('a double tap on a course opens one detail page', async () => {
     h = await mountApp()
-    const data = JSON.stringify([{ type: '热门', infos: [{ id: 1, title: '蓝V' }] }])
-    await h.open(`/pages/search/search_detail?data=${encodeURIComponent(data)}`)
+    await h.open(pages.searchDetail, {}, { handOff: [{ type: '热门', infos: [{ id: 1, title: '蓝V', imgIcon: '', description: '' }] }] })
     const entry = h.page().querySelector<HTMLElement>('.entry')!
     entry.click()
     entry.click()
@@ -177,8 +176,8 @@ describe('result and no-result pages', () => {
 
   it('a group of three entries counts 3', async () => {
     h = await mountApp()
-    const data = JSON.stringify([{ type: '热门', infos: [{ id: 1 }, { id: 2 }, { id: 3 }] }])
-    await h.open(`/pages/search/search_detail?data=${encodeURIComponent(data)}`)
+    const infos = [1, 2, 3].map((id) => ({ id, title: '', imgIcon: '', description: '' }))
+    await h.open(pages.searchDetail, {}, { handOff: [{ type: '热门', infos }] })
     expect(h.page().querySelector('.group__count')?.textContent).toBe('共3个')
     expect(h.page().querySelectorAll('.entry')).toHaveLength(3)
   })
@@ -188,7 +187,7 @@ describe('result and no-result pages', () => {
     { name: 'no data at all', data: undefined },
     { name: 'an object', data: '{"type":"x"}' },
     { name: 'an empty list', data: '[]' },
-  ])('shows only the closing line for $name', async ({ data }) => {
+  ])('opened by an address, with $name in its query and nothing handed over, shows only the closing line', async ({ data }) => {
     h = await mountApp()
     await h.open(data === undefined ? '/pages/search/search_detail' : `/pages/search/search_detail?data=${encodeURIComponent(data)}`)
     expect(h.route()).toBe('pages/search/search_detail')

@@ -70,7 +70,7 @@ describe('storage on Preferences', () => {
 describe('the back key', () => {
   async function onPage(): Promise<NativeRuntime> {
     const rt = await createNativeRuntime({ routes: routeTable, settings })
-    rt.nav.switchTab('/pages/index/index')
+    rt.nav.switchTabUrl('/pages/index/index')
     rt.attach()
     await settle()
     return rt
@@ -78,7 +78,7 @@ describe('the back key', () => {
 
   it('closes an open sheet first, then goes back a page, then leaves the app from the tab', async () => {
     const rt = await onPage()
-    rt.nav.open('/pages/books/bookDetail?id=1')
+    rt.nav.openUrl('/pages/books/bookDetail?id=1')
     const exits = window.nativePhone!.exits
     const asked = rt.share.share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, href: 'https://m.example.com', title: '课程', summary: '', imageUrl: '' })
     sandboxBackend()
@@ -107,8 +107,8 @@ describe('the back key', () => {
 describe('the back key over a modal question', () => {
   it('answers the question as its cancel button would, and the page stays', async () => {
     const rt = await createNativeRuntime({ routes: routeTable, settings })
-    rt.nav.switchTab('/pages/index/index')
-    rt.nav.open('/pages/books/bookDetail?id=1')
+    rt.nav.switchTabUrl('/pages/index/index')
+    rt.nav.openUrl('/pages/books/bookDetail?id=1')
     rt.attach()
     const asked = rt.ui.modal({ title: '提示', content: '更新成功，是否重启以生效？', confirmText: '重启' })
     await settleUntil(() => !!document.querySelector('.van-dialog'))
@@ -119,8 +119,8 @@ describe('the back key over a modal question', () => {
 
   it('closes a permission\'s refusal without opening the settings, and the page stays', async () => {
     const rt = await createNativeRuntime({ routes: routeTable, settings })
-    rt.nav.switchTab('/pages/index/index')
-    rt.nav.open('/pages/books/bookDetail?id=1')
+    rt.nav.switchTabUrl('/pages/index/index')
+    rt.nav.openUrl('/pages/books/bookDetail?id=1')
     rt.attach()
     window.nativePhone!.permissions.notifications = 'denied'
     expect(await rt.device.requestPermission('notifications')).toBe(false)
@@ -254,7 +254,7 @@ describe('before the user agreed to the privacy policy', () => {
     const phone = window.nativePhone!
     const from = phone.calls.length
     const rt = await createNativeRuntime({ routes: routeTable, settings: { ...settings, wechatAppId: 'wx-test', wechatUniversalLink: 'https://m.example.com/app/' } })
-    rt.nav.switchTab('/pages/index/index')
+    rt.nav.switchTabUrl('/pages/index/index')
     rt.attach()
     await settle()
     expect(rt.device.isAppInstalled({ android: 'com.tencent.mm', ios: 'weixin://' })).toBe(false)

@@ -14,9 +14,9 @@ export function attachHistory(nav: PageStack, home: string) {
   const url = () => '#/' + (nav.top?.url ?? home)
 
   const start = routeFromHash(location.hash)
-  if (!start || !nav.switchTab('/' + start.split('?')[0])) {
-    nav.switchTab('/' + home)
-    if (start) nav.open('/' + start)
+  if (!start || !nav.switchTabUrl('/' + start.split('?')[0])) {
+    nav.switchTabUrl('/' + home)
+    if (start) nav.openUrl('/' + start)
   }
   history.replaceState({ depth: 0 }, '', url())
   for (let i = 1; i <= nav.pages.length; i++) history.pushState({ depth: i }, '', url())
@@ -47,7 +47,7 @@ export function attachHistory(nav: PageStack, home: string) {
       }
       depth = nav.pages.length + 1
       history.replaceState({ depth }, '', location.hash)
-      if (!nav.switchTab('/' + route.split('?')[0]) && !nav.open('/' + route)) sync()
+      if (!nav.switchTabUrl('/' + route.split('?')[0]) && !nav.openUrl('/' + route)) sync()
       return
     }
     const at = typeof e.state?.depth === 'number' ? e.state.depth : 0

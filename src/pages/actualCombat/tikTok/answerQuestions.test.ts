@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MEMBER_PHONE, mountApp, type Harness } from '@/test/harness'
+import { pages } from '@/common/contract/pages'
 
 const UNVERIFIED_PHONE = '13800000003'
 
@@ -204,17 +205,23 @@ describe('the quiz', () => {
 })
 
 describe('the result page', () => {
-  it('reads a wrong-answer list that is missing or malformed as empty', async () => {
+  it('opened by an address, with nothing handed over, counts no wrong answer', async () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE })
     await h.open('/pages/actualCombat/challenge?type=1&id=5')
     expect(h.text()).toContain('答错0题')
     await h.tap('正确答案')
     expect(h.text()).toContain('错题数 0题')
-    await h.open('/pages/actualCombat/tikTok/checkTheCorrectAnswers?list=' + encodeURIComponent('[{"subjectContent":"<b>x</b>","answersContent":1},7,"y"]'))
+    await h.open('/pages/actualCombat/tikTok/checkTheCorrectAnswers?list=' + encodeURIComponent('[{"subjectContent":"x","answersContent":"1"}]'))
+    expect(h.text()).toContain('错题数 0题')
+  })
+
+  it('shows the wrong answers it was handed as text, and hands them on', async () => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE })
+    await h.open(pages.challenge, { type: 1, id: 5 }, { handOff: [{ subjectContent: '<b>x</b>', answersContent: '1' }] })
+    expect(h.text()).toContain('答错1题')
+    await h.tap('正确答案')
     expect(h.find('题内容：<b>x</b>')).not.toBeNull()
     expect(h.find('正确答案：1')).not.toBeNull()
-    await h.open('/pages/actualCombat/tikTok/checkTheCorrectAnswers?list=%7Bnot')
-    expect(h.text()).toContain('错题数 0题')
   })
 })
 

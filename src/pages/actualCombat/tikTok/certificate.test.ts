@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, MEMBER_PHONE, type Harness } from '@/test/harness'
+import { pages } from '@/common/contract/pages'
 
 let h: Harness
 afterEach(async () => {
@@ -8,8 +9,7 @@ afterEach(async () => {
 
 async function openWith(text: string, certificate = '/file/seed/content/certificate-bluev.svg') {
   h = await mountApp({ signedInAs: MEMBER_PHONE })
-  h.session.setcertificateText(text)
-  await h.open(`/pages/actualCombat/tikTok/certificate?certificate=${encodeURIComponent(certificate)}`)
+  await h.open(pages.certificate, { certificate }, { handOff: text })
 }
 const wording = () => h.page().querySelector('.cert__text')!
 
@@ -23,6 +23,15 @@ describe('the certificate', () => {
   it('shows the heading, the name and the wording; empty wording leaves the heading and the name', async () => {
     await openWith('')
     expect(h.page().querySelector('.cert')!.textContent!.replace(/\s+/g, '')).toBe('资格证Qualificationcertificate禾远会员女士/先生')
+  })
+
+  it('keeps the wording it was handed when the store is handed another; opened by an address it has none', async () => {
+    await openWith('<p>蓝V证明</p>')
+    h.session.setcertificateText('<p>别的证明</p>')
+    await h.advance(0).catch(() => {})
+    expect(wording().textContent).toBe('蓝V证明')
+    await h.open('/pages/actualCombat/tikTok/certificate?certificate=%2Ffile%2Fseed%2Fcontent%2Fcertificate-bluev.svg')
+    expect(wording().textContent).toBe('')
   })
 
   it('a user without nickname sees only the form of address, never "undefined"', async () => {
