@@ -10,7 +10,7 @@ import type { PayChannel } from '../payments.js'
 import { defineRoute, type Feature, type Services } from '../routes.js'
 import { yuan } from '../ledger.js'
 import { CHINA_OFFSET_MS } from './chinaTime.js'
-import { APP_ACCOUNT_NAMESPACE } from '../../src/common/contract/wallet.js'
+import { APP_ACCOUNT_NAMESPACE, type WechatPayParams } from '../../src/common/contract/wallet.js'
 
 /** The price WeChat Pay and Alipay charge; Apple charges the App Store product's own price. */
 export const VIP_PRICE_FEN = 49900
@@ -95,7 +95,7 @@ function orderId(now: number): string {
 }
 
 function wechatParams(id: string, now: number): string {
-  const params = {
+  const params: Omit<WechatPayParams, 'sign'> = {
     appid: SANDBOX_WX_APP_ID,
     nonceStr: randomBytes(16).toString('hex'),
     package: 'Sign=WXPay',
@@ -104,7 +104,7 @@ function wechatParams(id: string, now: number): string {
     timeStamp: String(Math.floor(now / 1000)),
   }
   const sign = createHash('sha256').update(Object.values(params).join('&')).digest('hex').toUpperCase()
-  return JSON.stringify({ ...params, sign })
+  return JSON.stringify({ ...params, sign } satisfies WechatPayParams)
 }
 
 function alipayOrder(id: string): string {

@@ -6,7 +6,8 @@ import { watch } from 'vue'
 import type { KeyValueStorage } from '@/runtime/types'
 import { isRecord } from './reply'
 import { isSignedIn, type Session } from './session'
-import { APP_ACCOUNT_NAMESPACE } from './contract/wallet'
+import { APP_ACCOUNT_NAMESPACE, wechatPayParams, type WechatPayParams } from './contract/wallet'
+import { decode } from './contract/shape'
 
 export interface PendingReceipt {
   transactionIdentifier: string
@@ -98,9 +99,8 @@ export function deliverPendingReceipts(session: Session, storage: KeyValueStorag
   )
 }
 
-/** The order WeChat Pay takes, from the text `upgradeVip` answers; null when it is not that. */
-export function wechatOrder(data: unknown): Record<string, string> | null {
-  if (typeof data !== 'string') return null
+/** The parameters WeChat Pay takes, from the text `upgradeVip` answers; null when it holds not all of them. */
+export function wechatOrder(data: string): WechatPayParams | null {
   let p: unknown
   try {
     p = JSON.parse(data)
@@ -108,14 +108,11 @@ export function wechatOrder(data: unknown): Record<string, string> | null {
     return null
   }
   if (!isRecord(p)) return null
-  const pick: Record<string, string> = {
-    appid: 'appid', noncestr: 'nonceStr', package: 'package', partnerid: 'partnerId', prepayid: 'prepayId', timestamp: 'timeStamp', sign: 'sign',
+  // A number (a time stamp) counts as its digits; anything missing makes no order.
+  const fields = Object.fromEntries(Object.entries(p).map(([k, v]) => [k, typeof v === 'number' ? String(v) : v]))
+  try {
+    return decode(wechatPayParams, fields, true)
+  } catch {
+    return null
   }
-  const order: Record<string, string> = {}
-  for (const [to, from] of Object.entries(pick)) {
-    const v = p[from]
-    if (typeof v !== 'string' && typeof v !== 'number') return null
-    order[to] = String(v)
-  }
-  return order
 }

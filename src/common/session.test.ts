@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installRuntime } from '@/runtime/current'
 import { createFakeRuntime } from '@/runtime/fake'
 import { useSession } from './session'
+import { useSearchHistory } from './searchHistory'
 import type { Path } from './contract'
 
 /** A path outside the contract, for exercising the client alone. */
@@ -32,7 +33,7 @@ describe('session persistence', () => {
     storage.set('hasLogin', 'true')
     session.setUserInfo({ id: 3 })
     session.login('tok')
-    session.setSearchHistory('抖音')
+    useSearchHistory().setSearchHistory('抖音')
     session.loginout()
     expect([...storage.keys()]).toEqual(['searchHistory'])
     expect(session.readToken()).toBeUndefined()
@@ -57,50 +58,14 @@ describe('session persistence', () => {
   })
 })
 
-describe('search history', () => {
-  it('keeps duplicates at the front and never more than 15', () => {
-    const { session, storage } = freshStore()
-    session.setSearchHistory('a')
-    session.setSearchHistory('a')
-    expect(session.searchHistory).toEqual(['a', 'a'])
-    for (let i = 1; i <= 15; i++) session.setSearchHistory(`t${i}`)
-    expect(session.searchHistory.length).toBe(15)
-    expect(session.searchHistory[0]).toBe('t15')
-    expect(session.searchHistory).not.toContain('a')
-    expect(JSON.parse(storage.get('searchHistory')!)).toEqual(session.searchHistory)
-  })
-
-  it('restores the stored list before adding a term', () => {
-    const storage = new Map([['searchHistory', JSON.stringify(['old'])]])
-    const { session } = freshStore(storage)
-    session.setSearchHistory('new')
-    expect(session.searchHistory).toEqual(['new', 'old'])
-  })
-})
-
-describe('code button countdown', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
-
-  it('shows 60s at once, 0s after 60 s, and 获取验证码 one second later', () => {
-    const { session } = freshStore()
-    expect(session.codeBtn.text).toBe('')
-    session.setCodeBtn()
-    expect(session.codeBtn).toMatchObject({ text: '60s', waitingCode: true, count: 60 })
-    vi.advanceTimersByTime(60000)
-    expect(session.codeBtn).toMatchObject({ text: '0s', waitingCode: true })
-    vi.advanceTimersByTime(1000)
-    expect(session.codeBtn).toMatchObject({ text: '获取验证码', waitingCode: false })
-    vi.advanceTimersByTime(5000)
-    expect(session.codeBtn.text).toBe('获取验证码')
-  })
-
-  it('runs the two countdowns independently', () => {
-    const { session } = freshStore()
-    session.setCodeBtn()
-    vi.advanceTimersByTime(10000)
-    session.setRealAuthcodeBtn()
-    expect(session.codeBtn.text).toBe('50s')
-    expect(session.realAuthcodeBtn.text).toBe('60s')
+describe('the stored user', () => {
+  it.each([
+    ['fields of their types', { id: 3, nickName: 'a', vipLevel: 1 }, { id: 3, nickName: 'a', vipLevel: 1 }],
+    ['fields of other types, read as their own', { id: 3, nickName: { x: 1 }, vipLevel: '2' }, { id: 3, nickName: '', vipLevel: 2 }],
+    ['an id that cannot be read: nobody', { id: 'x', nickName: 'a' }, { nickName: 'a' }],
+    ['no record at all', 'text', {}],
+  ])('is read back by its shape: %s', (_name, stored, read) => {
+    const { session } = freshStore(new Map([['userInfo', JSON.stringify(stored)]]))
+    expect(session.readUserInfo()).toEqual(read)
   })
 })

@@ -1,27 +1,19 @@
-// The session store: the signed-in user and token (written through to storage), the last values
-// pages handed to each other, the guard's handle, the code-button countdowns and the API client.
+// The session store: the signed-in user and token (written through to storage, the user decoded by
+// its shape), the last values pages handed to each other, the guard's handle and the API client.
+// The code buttons' countdowns (codeButtons.ts) and the search history (searchHistory.ts) are stores
+// of their own.
 import { defineStore } from 'pinia'
 import { markRaw, reactive, ref, shallowRef } from 'vue'
 import { useRuntime } from '@/runtime/current'
 import type { OverlayView } from '@/runtime/types'
 import { clientSettings } from './settings'
 import { createApi, type ApiClient } from './api'
-import type { UserInfo } from './contract'
+import { decode, storedUser, type UserInfo } from './contract'
 import type { CurrentPlay } from './contract/pages'
 import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
 import { createKeptReplies, GUEST } from './kept'
 import { hasConsent, onConsent } from './consent'
-
-export interface CodeButton {
-  text: string
-  waitingCode: boolean
-  count: number
-  seconds: number
-  countdown: ReturnType<typeof setInterval> | null
-}
-
-export const SEARCH_HISTORY_MAX = 15
 
 /** What the shell's guest guard remembers between taps. */
 export interface GuardState {
@@ -29,8 +21,6 @@ export interface GuardState {
   blocked: boolean
   lastSlot: number
 }
-
-const newCodeButton = (): CodeButton => ({ text: '', waitingCode: false, count: 0, seconds: 60, countdown: null })
 
 /** The chapter the player plays, as the player last published it. */
 export type { CurrentPlay }
@@ -44,15 +34,10 @@ export const useSession = defineStore('session', () => {
   const guard = reactive<GuardState>({ blocked: false, lastSlot: 0 })
   const tokenState = ref<string | undefined>(undefined)
   const userInfoState = ref<UserInfo>({})
-  const searchHistoryState = ref<string[]>([])
   // The last web content, chapter and certificate wording handed on, for callers of the setters. A
   // page shows what it was handed on its own stack entry, which no later page overwrites.
   const webIndexUrl = ref<string | undefined>(undefined)
   const currentPlay = ref<CurrentPlay>({})
-  const codeBtn = reactive<CodeButton>(newCodeButton())
-  const realAuthcodeBtn = reactive<CodeButton>(newCodeButton())
-  // The account deletion's code is the account's own (not a sign-in code), so its minute is its own.
-  const cancelCodeBtn = reactive<CodeButton>(newCodeButton())
   const certificateText = ref('')
   const fileServerUrl = clientSettings().fileUploadUrl
 
@@ -67,17 +52,12 @@ export const useSession = defineStore('session', () => {
   function readUserInfo() {
     if (!hasConsent()) return userInfoState.value
     const u = storage.get('userInfo')
-    if (isRecord(u)) userInfoState.value = u as UserInfo
+    // Read by its shape, as a reply is: a field of another type reads as its own, an unreadable id as nobody.
+    if (isRecord(u)) userInfoState.value = decode(storedUser, u)
     return userInfoState.value
-  }
-  function readSearchHistory() {
-    const h = storage.get('searchHistory')
-    if (Array.isArray(h)) searchHistoryState.value = h.filter((x) => typeof x === 'string')
-    return searchHistoryState.value
   }
   readToken()
   readUserInfo()
-  readSearchHistory()
   onConsent(() => {
     readToken()
     readUserInfo()
@@ -89,41 +69,11 @@ export const useSession = defineStore('session', () => {
   function setcertificateText(text: string) {
     certificateText.value = text
   }
-  function setSearchHistory(term: string) {
-    const list = [term, ...readSearchHistory()].slice(0, SEARCH_HISTORY_MAX)
-    searchHistoryState.value = list
-    storage.set('searchHistory', list)
-  }
   function setCurrentPlay(record: CurrentPlay) {
     currentPlay.value = { ...record }
   }
   function setWebIndexUrl(v: string) {
     webIndexUrl.value = v
-  }
-  function startCountdown(btn: CodeButton) {
-    if (btn.countdown) clearInterval(btn.countdown)
-    btn.count = btn.seconds
-    btn.text = `${btn.count}s`
-    btn.waitingCode = true
-    btn.countdown = setInterval(() => {
-      btn.count -= 1
-      btn.text = `${btn.count}s`
-      if (btn.count < 0) {
-        clearInterval(btn.countdown!)
-        btn.countdown = null
-        btn.text = '获取验证码'
-        btn.waitingCode = false
-      }
-    }, 1000)
-  }
-  function setCodeBtn() {
-    startCountdown(codeBtn)
-  }
-  function setRealAuthcodeBtn() {
-    startCountdown(realAuthcodeBtn)
-  }
-  function setCancelCodeBtn() {
-    startCountdown(cancelCodeBtn)
   }
   function setUserInfo(record: UserInfo) {
     const signingIn = !isSignedIn(readUserInfo()) && isSignedIn(record)
@@ -167,12 +117,8 @@ export const useSession = defineStore('session', () => {
     guard,
     token: tokenState,
     userInfo: userInfoState,
-    searchHistory: searchHistoryState,
     webIndexUrl,
     currentPlay,
-    codeBtn,
-    realAuthcodeBtn,
-    cancelCodeBtn,
     $http,
     certificateText,
     fileServerUrl,
@@ -180,15 +126,10 @@ export const useSession = defineStore('session', () => {
     headIcon,
     readToken,
     readUserInfo,
-    readSearchHistory,
     setView,
     setcertificateText,
-    setSearchHistory,
     setCurrentPlay,
     setWebIndexUrl,
-    setCodeBtn,
-    setRealAuthcodeBtn,
-    setCancelCodeBtn,
     setUserInfo,
     patchUserInfo,
     login,

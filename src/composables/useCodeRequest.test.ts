@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import { installRuntime } from '@/runtime/current'
 import { createFakeRuntime, type FakeRuntime } from '@/runtime/fake'
-import type { CodeButton } from '@/common/session'
+import { useCodeButtons } from '@/common/codeButtons'
 import { mountInPage } from '@/test/page'
 import { digits, useCodeRequest } from './useCodeRequest'
 
@@ -12,9 +12,15 @@ let fake: FakeRuntime
 beforeEach(() => {
   fake = createFakeRuntime()
   installRuntime(fake.runtime)
+  setActivePinia(createPinia())
 })
 
-const button = (waitingCode = false): CodeButton => reactive({ text: waitingCode ? '42s' : '', waitingCode, count: 0, seconds: 60, countdown: null })
+/** The sign-in form's button, counting down already or not. */
+function button(waitingCode = false) {
+  const b = useCodeButtons().codeBtn
+  Object.assign(b, { text: waitingCode ? '42s' : '', waitingCode })
+  return b
+}
 
 describe('useCodeRequest', () => {
   it.each([
@@ -25,29 +31,31 @@ describe('useCodeRequest', () => {
     { case: 'the countdown once the code is sent', refusal: null, waiting: false, reply: {}, asked: 1, started: 1, toasts: ['发送成功！'] },
   ])('$case', async ({ refusal, waiting, reply, asked, started, toasts }) => {
     const request = vi.fn(async () => reply)
-    const start = vi.fn()
-    const { state } = mountInPage(() => useCodeRequest({ button: button(waiting), start, request, check: () => refusal }))
+    const b = button(waiting)
+    const { state } = mountInPage(() => useCodeRequest({ form: 'signIn', request, check: () => refusal }))
     await state.send()
-    expect([request.mock.calls.length, start.mock.calls.length]).toEqual([asked, started])
+    expect([request.mock.calls.length, b.text === '60s' ? 1 : 0]).toEqual([asked, started])
     expect(fake.records.toasts.map((t) => t.text)).toEqual(toasts)
   })
 
   it('sends one request however often the button is tapped while it is on its way', async () => {
     let answer: (v: unknown) => void = () => {}
     const request = vi.fn(() => new Promise((resolve) => (answer = resolve)))
-    const { state } = mountInPage(() => useCodeRequest({ button: button(), start: () => {}, request }))
+    const { state } = mountInPage(() => useCodeRequest({ form: 'signIn', request }))
     void state.send()
     void state.send()
     expect(state.busy.value).toBe(true)
     answer({})
     await flushPromises()
+    // The code came: its countdown would hold the next tap, so it is over here.
+    Object.assign(useCodeButtons().codeBtn, { waitingCode: false })
     void state.send()
     expect(request).toHaveBeenCalledTimes(2)
   })
 
   it('labels the button with the seconds left, "发送验证码" otherwise', () => {
     const b = button()
-    const { state } = mountInPage(() => useCodeRequest({ button: b, start: () => {}, request: async () => ({}) }))
+    const { state } = mountInPage(() => useCodeRequest({ form: 'signIn', request: async () => ({}) }))
     expect(state.label.value).toBe('发送验证码')
     Object.assign(b, { text: '59s', waitingCode: true })
     expect([state.label.value, state.waiting.value]).toEqual(['59s', true])

@@ -313,13 +313,35 @@ export type PayResult =
   | { kind: 'cancel' }
   | { kind: 'fail'; error: string }
 
-/** What is paid: WeChat Pay takes its order members, Alipay its order text, Apple a product id. */
-export interface PayOrder {
-  orderInfo?: unknown
-  productid?: string
-  /** Apple: the buyer's app account token (a UUID), which the App Store keeps in the transaction. */
+/** WeChat Pay's app-payment parameters, spelled as the server sends them and the WeChat SDK takes them. */
+export interface WechatPayParams {
+  appid: string
+  partnerId: string
+  prepayId: string
+  nonceStr: string
+  timeStamp: string
+  package: string
+  sign: string
+}
+
+/** Alipay's order: the signed order text the server makes. */
+export interface AlipayOrder {
+  orderInfo: string
+}
+
+/** Apple's in-app purchase: the product, and the buyer's app account token (a UUID), which the App Store keeps in the transaction. */
+export interface ApplePurchase {
+  productid: string
   appAccountToken?: string
 }
+
+/** What each channel is paid with. */
+export interface PayOrders {
+  wxpay: WechatPayParams
+  alipay: AlipayOrder
+  appleiap: ApplePurchase
+}
+export type PayOrder = PayOrders[PayChannel]
 
 export interface PayProduct {
   productid: string
@@ -329,7 +351,7 @@ export interface PayProduct {
 
 export interface PaymentService {
   channels(): Promise<PayChannel[]>
-  request(channel: PayChannel, order: PayOrder): Promise<PayResult>
+  request<C extends PayChannel>(channel: C, order: PayOrders[C]): Promise<PayResult>
   /** Apple in-app purchase: the App Store's products of these ids; null when the store cannot be reached. */
   products(channel: 'appleiap', ids: string[]): Promise<PayProduct[] | null>
 }

@@ -28,6 +28,8 @@ const changedUser = nullable(userRecord)
 
 /** The user record the client keeps: the server's, or an empty one while nobody is signed in. */
 export type UserInfo = Partial<UserRecord>
+/** The stored user record, read back by its shape. */
+export const storedUser = partial(userFields)
 
 /**
  * A sign-in or a registration. Without an `id` in `wxUser` nobody was signed in: the user goes on

@@ -72,16 +72,12 @@ export type PeriodIncome = Infer<typeof periodIncome>
 /** 1 WeChat Pay, 2 Alipay. */
 export type PayType = 1 | 2
 
-/** WeChat Pay's app-payment parameters, as the text of `upgradeVip` holds them. */
-export interface WechatPayParams {
-  appid: string
-  nonceStr: string
-  package: string
-  partnerId: string
-  prepayId: string
-  timeStamp: string
-  sign: string
-}
+/**
+ * WeChat Pay's app-payment parameters, as the JSON text of `upgradeVip` holds them and the WeChat SDK
+ * takes them (the runtime's `WechatPayParams` is the same record, spelled the same way).
+ */
+export const wechatPayParams = record({ appid: str, partnerId: str, prepayId: str, nonceStr: str, timeStamp: str, package: str, sign: str })
+export type WechatPayParams = Infer<typeof wechatPayParams>
 
 /**
  * The namespace of the App Store's app account token: the token of a user is the UUID v5 of their id

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, settle, type Harness } from '@/test/harness'
-import { SEARCH_HISTORY_MAX } from '@/common/session'
+import { SEARCH_HISTORY_MAX } from '@/common/searchHistory'
 import { pages } from '@/common/contract/pages'
 import type { NetResult } from '@/runtime/types'
 
@@ -8,6 +8,8 @@ let h: Harness
 afterEach(async () => h?.unmount())
 
 const SEARCH = '/pages/search/index_search'
+/** The history as the page keeps it. */
+const history = () => (h.runtime.storage.get('searchHistory') ?? []) as string[]
 const FIELD = '输入要搜索内容'
 
 function reply(data?: unknown): NetResult {
@@ -61,7 +63,7 @@ describe('search page', () => {
     await h.back()
     await confirm('直播')
     await h.back()
-    expect(h.session.searchHistory.slice(0, 2)).toEqual(['直播', '直播'])
+    expect(history().slice(0, 2)).toEqual(['直播', '直播'])
     expect(chips('搜索历史')).toEqual(['直播', '直播'])
     expect(h.runtime.storage.get('searchHistory')).toEqual(['直播', '直播'])
   })
@@ -73,24 +75,24 @@ describe('search page', () => {
     await h.tap('团购', h.page().querySelector('.search__block')!)
     expect(h.route()).toBe('pages/search/search_detail')
     expect(searched()).toEqual(['团购', '团购'])
-    expect(h.session.searchHistory).toEqual(['团购'])
+    expect(history()).toEqual(['团购'])
   })
 
   it('a hot term searches and is recorded', async () => {
     h = await mountApp({ open: SEARCH })
     await h.tap('代运营')
     expect(h.route()).toBe('pages/search/search_detail')
-    expect(h.session.searchHistory).toEqual(['代运营'])
+    expect(history()).toEqual(['代运营'])
   })
 
   it(`holds at most ${SEARCH_HISTORY_MAX} terms: the next one drops the oldest`, async () => {
     h = await mountApp({ open: SEARCH })
-    for (let i = 1; i <= SEARCH_HISTORY_MAX; i++) h.session.setSearchHistory(`词${i}`)
+    h.runtime.storage.set('searchHistory', Array.from({ length: SEARCH_HISTORY_MAX }, (_, i) => `词${SEARCH_HISTORY_MAX - i}`))
     await confirm('蓝V')
-    expect(h.session.searchHistory).toHaveLength(SEARCH_HISTORY_MAX)
-    expect(h.session.searchHistory[0]).toBe('蓝V')
-    expect(h.session.searchHistory).not.toContain('词1')
-    expect(h.session.searchHistory[SEARCH_HISTORY_MAX - 1]).toBe('词2')
+    expect(history()).toHaveLength(SEARCH_HISTORY_MAX)
+    expect(history()[0]).toBe('蓝V')
+    expect(history()).not.toContain('词1')
+    expect(history()[SEARCH_HISTORY_MAX - 1]).toBe('词2')
   })
 
   it.each([
@@ -104,7 +106,7 @@ describe('search page', () => {
     await confirm(content)
     expect(searched()).toEqual([content])
     expect(h.route()).toBe(route)
-    expect(h.session.searchHistory).toEqual([content])
+    expect(history()).toEqual([content])
   })
 
   it('stays on the search page when the search fails, with the term recorded', async () => {
@@ -113,7 +115,7 @@ describe('search page', () => {
     await confirm('蓝V')
     expect(h.route()).toBe('pages/search/index_search')
     expect(h.lastToast()?.text).toBe('网络超时')
-    expect(h.session.searchHistory).toEqual(['蓝V'])
+    expect(history()).toEqual(['蓝V'])
   })
 
   it.each([
@@ -128,7 +130,7 @@ describe('search page', () => {
     answer(reply([]))
     await settle()
     expect(searched()).toEqual(['蓝V'])
-    expect(h.session.searchHistory).toEqual(['蓝V'])
+    expect(history()).toEqual(['蓝V'])
     expect(h.routes()).toEqual(['pages/index/index', 'pages/search/index_search', 'pages/search/search_detail'])
   })
 

@@ -103,7 +103,7 @@ describe('the code button', () => {
     await h.tap('发送验证码')
     expect(h.toasts()).toEqual(['手机号格式不正确'])
     expect(codeButton()).toBe('发送验证码')
-    expect(h.session.codeBtn.waitingCode).toBe(false)
+    expect(h.page().querySelector('.field__code')!.classList.contains('is-waiting')).toBe(false)
   })
 
   it('takes digits only, up to 11 for the phone and 6 for the code', async () => {

@@ -135,25 +135,25 @@ describe('the back key over a modal question', () => {
 
 describe('payments', () => {
   it.each([
-    ['wxpay', { orderInfo: { prepayid: 'wx-pre-1', partnerid: 'p', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay', sign: 's' } }, '支付成功', 'success'],
-    ['wxpay', { orderInfo: { prepayid: 'wx-pre-2' } }, '取消支付', 'cancel'],
+    ['wxpay', { appid: 'wx', partnerId: 'p', prepayId: 'wx-pre-1', nonceStr: 'n', timeStamp: '1', package: 'Sign=WXPay', sign: 's' }, '支付成功', 'success'],
+    ['wxpay', { appid: 'wx', partnerId: 'p', prepayId: 'wx-pre-2', nonceStr: 'n', timeStamp: '1', package: 'Sign=WXPay', sign: 's' }, '取消支付', 'cancel'],
     ['alipay', { orderInfo: 'app_id=1&out_trade_no=ALI-7&total_amount=499' }, '支付成功', 'success'],
     ['alipay', { orderInfo: 'app_id=1&out_trade_no=ALI-8' }, '支付失败', 'fail'],
     ['alipay', { orderInfo: 'app_id=1&out_trade_no=ALI-9' }, '取消支付', 'cancel'],
   ] as const)('%s %j answered "%s" is %s', async (channel, order, answer, kind) => {
     const confirmed = sandboxBackend()
     const rt = await createNativeRuntime({ routes: routeTable, settings })
-    const result = rt.pay.request(channel, order)
+    const result = 'prepayId' in order ? rt.pay.request('wxpay', order) : rt.pay.request('alipay', order)
     await answerSheet(answer)
     expect((await result).kind).toBe(kind)
-    const id = channel === 'wxpay' ? (order.orderInfo as { prepayid: string }).prepayid : new URLSearchParams(order.orderInfo as string).get('out_trade_no')
+    const id = 'prepayId' in order ? order.prepayId : new URLSearchParams(order.orderInfo).get('out_trade_no')
     expect(confirmed).toEqual([expect.objectContaining({ channel, orderId: id })])
   })
 
   it('fails an order without its id and asks nothing', async () => {
     const confirmed = sandboxBackend()
     const rt = await createNativeRuntime({ routes: routeTable, settings })
-    expect((await rt.pay.request('wxpay', { orderInfo: {} })).kind).toBe('fail')
+    expect((await rt.pay.request('wxpay', { appid: 'wx', partnerId: 'p', prepayId: '', nonceStr: 'n', timeStamp: '1', package: 'Sign=WXPay', sign: 's' })).kind).toBe('fail')
     expect((await rt.pay.request('alipay', { orderInfo: '' })).kind).toBe('fail')
     expect(document.querySelector('.sim-sheet')).toBeNull()
     expect(confirmed).toEqual([])

@@ -310,7 +310,7 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
         if (!s) return { kind: 'fail', error: 'unavailable' }
         const orderId = s.sandboxOrderId(channel, order)
         if (!orderId) return { kind: 'fail', error: 'bad order' }
-        const r = await s.sandboxPay(channel, orderId, order.appAccountToken)
+        const r = await s.sandboxPay(channel, orderId, 'appAccountToken' in order ? order.appAccountToken : undefined)
         if (r.kind !== 'success') return r.kind === 'cancel' ? r : { kind: 'fail', error: 'failed' }
         return channel === 'appleiap' ? { kind: 'success', receipt: r.receipt, transactionIdentifier: orderId } : { kind: 'success', receipt: r.receipt }
       },

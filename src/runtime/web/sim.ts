@@ -3,7 +3,7 @@
 import { createApp, h, ref } from 'vue'
 import { frameElement, LAYERS } from '../frame'
 import { hideLoading } from './toast'
-import type { PayChannel, PayOrder, PayProduct } from '../types'
+import type { PayChannel, PayOrders, PayProduct } from '../types'
 import './sim.css'
 
 export interface SheetOption<T> {
@@ -143,14 +143,16 @@ export function sandboxProducts(ids: string[]): PayProduct[] {
  * The order the sandbox pay sheet reports on: WeChat Pay's prepay id, Alipay's trade number, or a new
  * App Store transaction for Apple.
  */
-export function sandboxOrderId(channel: PayChannel, order: PayOrder): string | null {
-  const info = order.orderInfo
-  if (channel === 'wxpay') {
-    const id = info && typeof info === 'object' ? (info as Record<string, unknown>).prepayid : undefined
-    return typeof id === 'string' && id !== '' ? id : null
-  }
-  if (channel === 'alipay') return typeof info === 'string' ? new URLSearchParams(info).get('out_trade_no') || null : null
-  if (!order.productid) return null
-  const digits = crypto.getRandomValues(new Uint32Array(2))
-  return `2000${digits[0]!.toString().padStart(10, '0')}${(digits[1]! % 1000).toString().padStart(3, '0')}`
+export function sandboxOrderId<C extends PayChannel>(channel: C, order: PayOrders[C]): string | null {
+  return ORDER_IDS[channel](order)
+}
+
+const ORDER_IDS: { [C in PayChannel]: (order: PayOrders[C]) => string | null } = {
+  wxpay: (o) => o.prepayId || null,
+  alipay: (o) => new URLSearchParams(o.orderInfo).get('out_trade_no') || null,
+  appleiap: (o) => {
+    if (!o.productid) return null
+    const digits = crypto.getRandomValues(new Uint32Array(2))
+    return `2000${digits[0]!.toString().padStart(10, '0')}${(digits[1]! % 1000).toString().padStart(3, '0')}`
+  },
 }

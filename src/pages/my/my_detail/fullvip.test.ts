@@ -20,11 +20,10 @@ const PRODUCT = settings.appleProductId
 /** The sandbox pay sheet, answered "支付成功": the provider tells the server, as WeChat Pay would. */
 function providerPays(outcome: 'success' | 'fail' = 'success') {
   return async (channel: PayChannel, order: PayOrder): Promise<PayResult> => {
-    const info = order.orderInfo
-    const orderId = channel === 'wxpay'
-      ? (info as Record<string, string>).prepayid
-      : channel === 'alipay' ? new URLSearchParams(info as string).get('out_trade_no')! : `2000${Math.floor(Math.random() * 1e9)}`
-    const bound = order.appAccountToken ? { appAccountToken: order.appAccountToken } : {}
+    const orderId = 'prepayId' in order
+      ? order.prepayId
+      : 'orderInfo' in order ? new URLSearchParams(order.orderInfo).get('out_trade_no')! : `2000${Math.floor(Math.random() * 1e9)}`
+    const bound = 'appAccountToken' in order && order.appAccountToken ? { appAccountToken: order.appAccountToken } : {}
     const res = await h.server.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { channel, orderId, outcome, ...bound } })
     const body = JSON.parse(res.body) as { ok: boolean; receipt?: string }
     if (!body.ok) return { kind: 'fail', error: 'failed' }
@@ -84,8 +83,8 @@ describe('purchase on Android', () => {
       expect(h.requests('/userOpt/upgradeVip').map((r) => r.body)).toEqual([{ payType }])
       expect(h.records.payments.map((p) => p.channel)).toEqual([channel])
       if (channel === 'wxpay') {
-        expect(Object.keys(h.records.payments[0]!.order.orderInfo as object).sort())
-          .toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+        expect(Object.keys(h.records.payments[0]!.order).sort())
+          .toEqual(['appid', 'nonceStr', 'package', 'partnerId', 'prepayId', 'sign', 'timeStamp'])
       }
       expect(h.lastToast()).toEqual({ text: '开通成功！', icon: 'success' })
       expect(h.route()).toBe('pages/my/my_detail/fullvip')

@@ -301,7 +301,7 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
         state.shared.push({ scene: Number(o.scene), title: str(o.title), link: str(o.link), thumbUrl: str(o.thumbUrl) })
       },
       async sendPaymentRequest(o) {
-        const r = await payment('wxpay', sandboxOrderId('wxpay', { orderInfo: { prepayid: str(o.prepayId) } }))
+        const r = await payment('wxpay', sandboxOrderId('wxpay', { appid: '', partnerId: str(o.partnerId), prepayId: str(o.prepayId), nonceStr: str(o.nonceStr), timeStamp: str(o.timeStamp), package: str(o.package), sign: str(o.sign) }))
         if (r.kind === 'cancel') throw new PluginError('User cancelled', '-2')
         if (r.kind !== 'success') throw new PluginError('Payment failed', '-1')
       },
