@@ -187,6 +187,11 @@ export const courses = {
       const fix = db.prepare<[number, string]>('UPDATE chapters SET file_duration = ? WHERE file_url = ?')
       for (const [file, seconds] of Object.entries(MEDIA_SECONDS)) fix.run(seconds, `/file/media/${file}`)
     },
+    // Databases seeded before a chapter played the longer recording the server makes.
+    (db) => {
+      const fix = db.prepare<[string, number, number]>('UPDATE chapters SET file_url = ?, file_duration = ? WHERE id = ?')
+      for (const ch of COURSES.flatMap((c) => c.chapters)) fix.run(`/file/media/${ch.file}`, chapterSeconds(ch), ch.id)
+    },
   ],
   seed({ db, now, userId }) {
     seedCourses(db, now, userId(SEED_PHONES.member))
