@@ -10,6 +10,7 @@ import type { ChapterInfo, UserInfo } from './contract'
 import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
 import { createKeptReplies, GUEST } from './kept'
+import { forgetPlayed } from './played'
 
 export interface CodeButton {
   text: string
@@ -130,6 +131,8 @@ export const useSession = defineStore('session', () => {
     // What was kept for reading offline leaves with the user.
     const id = isSignedIn(userInfoState.value) ? String(userInfoState.value.id) : undefined
     if (id !== undefined) keptReplies.forget(id).catch(() => undefined)
+    // So do the places where their chapters stopped.
+    if (id !== undefined) forgetPlayed(storage, id)
     storage.remove('token')
     storage.remove('hasLogin')
     storage.remove('userInfo')
