@@ -122,6 +122,16 @@ describe('courses', () => {
     expect(chapter.fileDuration).toBe(stated[chapter.id]![1])
   })
 
+  it("states each chapter's file size as the file is served, and the course's title with the chapter", async () => {
+    const { data } = await s.post<any>('/main/getArticleChapterInfo', { id: 204 })
+    expect(data.courseTitle).toBe('抖音小店从0到1')
+    for (const c of data.chapterList) {
+      const { info } = (await s.post<any>('/main/getArticleChapterInfo', { id: c.id })).data
+      const served = await s.app.inject({ method: 'GET', url: new URL(info.fileUrl).pathname })
+      expect([c.id, c.fileSize]).toEqual([c.id, served.rawPayload.length])
+    }
+  })
+
   it('answers a chapter with its media address, the course cover and the whole course', async () => {
     const { data } = await s.post<any>('/main/getArticleChapterInfo', { id: 204 })
     expect(data.info).toMatchObject({ id: 204, sort: 4, mediaType: 'audio', fileDuration: 200 })

@@ -1,6 +1,7 @@
 // Courses and their chapters, the chapter player's media addresses, course search and each
 // user's study record (written when a signed-in user opens or chooses a chapter).
 
+import { mediaSize } from '../media.js'
 import type { Chapter, Course, CourseEntry } from '../../src/common/contract/index.js'
 import { refuse } from '../envelope.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
@@ -89,6 +90,7 @@ function chapterRecord(ctx: Ctx, row: ChapterRow, cover: string): Chapter {
     playCount: row.play_count,
     commentCount: row.comment_count,
     fileDuration: row.file_duration,
+    fileSize: mediaSize(row.file_url),
     lastUpdateDate: row.last_update_date,
   }
 }
@@ -242,6 +244,7 @@ export const courses = {
         return {
           info: { ...chapterRecord(ctx, fresh, owner.img_icon), fileUrl: ctx.absolute(fresh.file_url) },
           coverIcon: ctx.absolute(owner.img_icon),
+          courseTitle: owner.title,
           chapterList: chaptersOf(ctx, owner.id).map((ch) => chapterRecord(ctx, ch, owner.img_icon)),
         }
       },

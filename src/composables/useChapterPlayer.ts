@@ -208,6 +208,7 @@ export function useChapterPlayer(media: Ref<HTMLMediaElement | null>, options: C
     source,
     playing,
     speedIndex,
+    rate,
     speeds: SPEEDS.map((s) => s.label),
     currentTime,
     duration,

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, MEMBER_PHONE, settle, type Harness } from '@/test/harness'
 import { playedOf } from '@/common/played'
 import { PLAYED_EVERY_MS } from './usePlayed'
+import { fakeMedia, loaded, playTo } from '@/test/media'
 
 let h: Harness
 afterEach(async () => {
@@ -14,59 +15,7 @@ afterEach(async () => {
 const PLAYER = '/pages/books/bookAudio'
 const DETAIL = '/pages/books/bookDetail'
 
-// jsdom plays nothing: each element keeps a position of its own, and `loaded` gives it its length.
-const media = new WeakMap<HTMLMediaElement, { at: number; paused: boolean; length: number }>()
-function fakeMedia() {
-  const of = (el: HTMLMediaElement) => {
-    if (!media.has(el)) media.set(el, { at: 0, paused: true, length: 0 })
-    return media.get(el)!
-  }
-  const proto = HTMLMediaElement.prototype
-  vi.spyOn(proto, 'currentTime', 'get').mockImplementation(function (this: HTMLMediaElement) {
-    return of(this).at
-  })
-  vi.spyOn(proto, 'currentTime', 'set').mockImplementation(function (this: HTMLMediaElement, v: number) {
-    of(this).at = v
-  })
-  vi.spyOn(proto, 'duration', 'get').mockImplementation(function (this: HTMLMediaElement) {
-    return of(this).length || NaN
-  })
-  vi.spyOn(proto, 'readyState', 'get').mockImplementation(function (this: HTMLMediaElement) {
-    return of(this).length ? 1 : 0
-  })
-  vi.spyOn(proto, 'paused', 'get').mockImplementation(function (this: HTMLMediaElement) {
-    return of(this).paused
-  })
-  vi.spyOn(proto, 'play').mockImplementation(function (this: HTMLMediaElement) {
-    if (of(this).paused) {
-      of(this).paused = false
-      this.dispatchEvent(new Event('play'))
-    }
-    return Promise.resolve()
-  })
-  vi.spyOn(proto, 'pause').mockImplementation(function (this: HTMLMediaElement) {
-    if (!of(this).paused) {
-      of(this).paused = true
-      this.dispatchEvent(new Event('pause'))
-    }
-  })
-  vi.spyOn(proto, 'load').mockImplementation(function (this: HTMLMediaElement) {
-    Object.assign(of(this), { at: 0, paused: true, length: 0 })
-  })
-}
-
 const el = () => h.page().querySelector<HTMLMediaElement>('#myVideo')!
-/** The source has loaded: the element knows its length and says so. */
-async function loaded(length = 200) {
-  media.get(el())!.length = length
-  el().dispatchEvent(new Event('loadedmetadata'))
-  await settle()
-}
-async function playTo(seconds: number) {
-  el().currentTime = seconds
-  el().dispatchEvent(new Event('timeupdate'))
-  await settle()
-}
 const user = () => String(h.session.userInfo.id)
 const stored = (chapter: string) => playedOf(h.runtime.storage, user()).get(chapter)
 const note = () => h.page().querySelector('.resume-note')?.textContent?.replace(/\s+/g, ' ').trim() ?? null
@@ -79,14 +28,14 @@ async function start(open?: string) {
 describe('the player picks up where a chapter stopped', () => {
   it('keeps the place on leaving, opens there with the note, and starts over from it', async () => {
     await start(`${PLAYER}?id=204`)
-    await loaded()
+    await loaded(el())
     expect(note()).toBeNull()
-    await playTo(40.4)
+    await playTo(el(), 40.4)
     await h.back()
     expect(stored('204')).toMatchObject({ at: 40.4, length: 200, done: false, course: '2' })
 
     await h.open(`${PLAYER}?id=204`)
-    await loaded()
+    await loaded(el())
     expect(el().currentTime).toBe(40.4)
     expect(note()).toBe('上次播放到 00:40从头播放')
     expect(h.page().querySelector('.player__time')?.textContent).toBe('00:40/03:20')
@@ -99,26 +48,26 @@ describe('the player picks up where a chapter stopped', () => {
   it('writes the place every few seconds while playing, and not for a chapter not yet loaded', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await start(`${PLAYER}?id=204`)
-    await playTo(30)
+    await playTo(el(), 30)
     vi.advanceTimersByTime(PLAYED_EVERY_MS)
     expect(stored('204')).toBeNull()
-    await loaded()
-    await playTo(75)
+    await loaded(el())
+    await playTo(el(), 75)
     vi.advanceTimersByTime(PLAYED_EVERY_MS)
     expect(stored('204')).toMatchObject({ at: 75 })
   })
 
   it('a chapter played to its end starts from its beginning next time', async () => {
     await start(`${PLAYER}?id=204`)
-    await loaded()
-    await playTo(199.9)
+    await loaded(el())
+    await playTo(el(), 199.9)
     el().dispatchEvent(new Event('pause'))
     el().dispatchEvent(new Event('ended'))
     await settle()
     await h.back()
     expect(stored('204')).toMatchObject({ at: 0, done: true })
     await h.open(`${PLAYER}?id=204`)
-    await loaded()
+    await loaded(el())
     expect([el().currentTime, note()]).toEqual([0, null])
   })
 
@@ -127,17 +76,17 @@ describe('the player picks up where a chapter stopped', () => {
     playedOf(h.runtime.storage, user()).stop('205', '2', 3.5 + 1, 5)
     playedOf(h.runtime.storage, user()).stop('203', '2', 6, 8)
     await h.open(`${PLAYER}?id=204`)
-    await loaded()
-    await playTo(50)
+    await loaded(el())
+    await playTo(el(), 50)
     h.page().querySelector<HTMLElement>('[aria-label="下一章"]')!.click()
     await settle()
     expect(stored('204')).toMatchObject({ at: 50 })
     // Chapter 205 was within the margin of its end: finished, from the beginning.
-    await loaded(5)
+    await loaded(el(), 5)
     expect([el().currentTime, note()]).toEqual([0, null])
     h.page().querySelector<HTMLElement>('[aria-label="上一章"]')!.click()
     await settle()
-    await loaded()
+    await loaded(el())
     expect([el().currentTime, note()]).toEqual([50, '上次播放到 00:50从头播放'])
   })
 

@@ -17,7 +17,8 @@ import { onBackKey } from './back'
 import { nativePayments } from './pay'
 import { nativeSignIn } from './signIn'
 import { nativeShare } from './share'
-import { downloadWithProgress, keepUpdate } from './files'
+import { downloadWithProgress, keepUpdate, nativeOfflineFiles } from './files'
+import { nativeMediaSession } from './mediaSession'
 import './native.css'
 
 export type NativeRuntime = WebRuntime
@@ -115,6 +116,8 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
       upload: (req) => web.net.upload(req),
       download: (url, timeout) => downloadWithProgress(web.ui, url, timeout),
     },
+    media: nativeMediaSession(ios),
+    files: nativeOfflineFiles(),
     auth: nativeSignIn(ios),
     share: nativeShare(web.share.preview),
     pay: nativePayments(ios),

@@ -3,7 +3,8 @@ import { hideLoading, showLoading, showToast } from './toast'
 import './sim.css'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
-import type { NetResult, OAuthService, PayChannel, PayOrder, PickedFile, RouteTable, Runtime } from '../types'
+import type { NetResult, OAuthService, OfflineFiles, PayChannel, PayOrder, PickedFile, RouteTable, Runtime } from '../types'
+import { webMediaSession } from './mediaSession'
 import { sandboxAppleToken, sandboxPay, sandboxShare, sandboxWechatCode } from './sim'
 import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
@@ -93,6 +94,15 @@ export interface WebRuntimeOptions {
 
 export type WebRuntime = Runtime<PageStack> & { route(): void; attach(): void }
 
+/** The web keeps no files of its own for use without a network. */
+export const noOfflineFiles: OfflineFiles = {
+  available: false,
+  download: async () => ({ kind: 'failed', error: 'no downloads on the web' }),
+  size: async () => 0,
+  playable: async () => null,
+  remove: async () => {},
+}
+
 export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions): WebRuntime {
   const platform = detectPlatform(location.search, navigator.userAgent)
   const wechatInstalled = new URLSearchParams(location.search).get('wechat') !== '0'
@@ -112,6 +122,9 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
     platform,
     nav,
     overlay,
+    media: webMediaSession(),
+    // The service worker keeps played media; nothing is downloaded for later.
+    files: noOfflineFiles,
     events: createEventBus(),
     console: { log: (line) => console.log(line) },
     ui: {

@@ -2,7 +2,7 @@
 // Android or iOS shell puts into its WebView (the message handler, the native-bridge script the
 // Capacitor packages ship, the plugin headers) and answers each plugin call as the phone would.
 // The plugins' JavaScript runs unchanged on top of it.
-import { simulatedPlugins, type PhoneState, type SimPlugin } from './plugins'
+import { fileServer, simulatedPlugins, type PhoneState, type SimPlugin } from './plugins'
 
 type Call = { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> }
 type Reply = { callbackId: string; pluginId: string; methodName: string; success: boolean; data?: unknown; error?: { message: string; code?: string }; save?: boolean }
@@ -13,6 +13,7 @@ interface CapacitorGlobal {
   Plugins?: Record<string, unknown>
   PluginHeaders?: { name: string; methods: { name: string; rtype?: 'promise' | 'callback' }[] }[]
   fromNative?: (reply: Reply) => void
+  convertFileSrc?: (path: string) => string
 }
 
 export interface SimulatedPhone extends PhoneState {
@@ -48,7 +49,12 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
   }
   const hasListener = (pluginId: string, eventName: string) => [...listeners.values()].some((l) => l.pluginId === pluginId && l.eventName === eventName)
 
-  const state: PhoneState = { platform, exits: 0, opened: [], album: [], clipboard: '', shared: [], orientation: 'any', statusBarStyle: 'DEFAULT', installedApps: new Set() }
+  const state: PhoneState = {
+    platform, exits: 0, opened: [], album: [], clipboard: '', shared: [], orientation: 'any', statusBarStyle: 'DEFAULT', installedApps: new Set(),
+    mediaSession: { metadata: null, playbackState: 'none', position: null, actions: [], foregroundService: false },
+    files: () => ({}),
+    mediaAction: () => false,
+  }
   const plugins: Record<string, SimPlugin> = simulatedPlugins({ state, app, emit })
 
   function receive(call: Call) {
@@ -73,8 +79,15 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
       reply({ ...base, success: false, error: { message: `"${pluginId}.${methodName}()" is not implemented on ${platform}`, code: 'UNIMPLEMENTED' } })
       return
     }
+    if (method.callback) {
+      // Kept: answered again each time it fires, as the native side resolves a kept call.
+      Promise.resolve()
+        .then(() => method(options ?? {}, (data) => reply({ ...base, success: true, data: data ?? {}, save: true })))
+        .catch((e: unknown) => reply({ ...base, success: false, error: { message: String((e as Error)?.message ?? e) } }))
+      return
+    }
     Promise.resolve()
-      .then(() => method(options ?? {}))
+      .then(() => method(options ?? {}, () => {}))
       .then(
         (data) => reply({ ...base, success: true, data: data ?? {} }),
         (e: unknown) => {
@@ -91,10 +104,12 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
   if (platform === 'android') w.androidBridge = { postMessage: (json: string) => receive(JSON.parse(json) as Call) }
   else w.webkit = { messageHandlers: { bridge: { postMessage: (data: Call) => receive(structuredClone(data)) } } }
   await import('@capacitor/android/capacitor/src/main/assets/native-bridge.js')
+  // The shell's WebView server hands the app's files to the page (a media element plays them from there).
+  w.Capacitor.convertFileSrc = (path: string) => fileServer(path)
   w.Capacitor.PluginHeaders = Object.entries(plugins).map(([name, methods]) => ({
     name,
     methods: [
-      ...Object.keys(methods).map((m) => ({ name: m, rtype: 'promise' as const })),
+      ...Object.entries(methods).map(([m, fn]) => ({ name: m, rtype: fn.callback ? ('callback' as const) : ('promise' as const) })),
       { name: 'addListener', rtype: 'callback' as const },
       // As on the phone: removing a listener answers nothing.
       { name: 'removeListener' },
