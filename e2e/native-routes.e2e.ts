@@ -15,7 +15,7 @@ for (const platform of PLATFORMS) {
       await expect(page.locator(`section.page[data-route="${path}"]`), path).toBeVisible()
       expect(await page.evaluate(() => window.Capacitor?.getPlatform?.())).toBe(platform)
     }
-    expect(routes).toHaveLength(80)
+    expect(routes).toHaveLength(81)
     expect(errors).toEqual([])
   })
 }

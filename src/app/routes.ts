@@ -47,6 +47,8 @@ export const routes: RouteDef[] = [
   { path: 'pages/my/my_list/brother', title: '我的大师兄', bar: 'std' },
   { path: 'pages/my/my_list/aboutus', title: '关于我们', bar: 'std' },
   { path: 'pages/my/my_list/Set', title: '设置', bar: 'std' },
+  // Beside the Parts' table: the chapters downloaded on a phone.
+  { path: 'pages/my/my_list/downloads', title: '我的下载', bar: 'std' },
   { path: 'pages/my/my_detail/walletdetail', title: '资金明细', bar: 'std' },
   { path: 'pages/my/my_detail/withdrawal', title: '提现', bar: 'std' },
   { path: 'pages/my/my_detail/Bankcard', title: '我的银行卡', bar: 'std' },

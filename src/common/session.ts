@@ -11,6 +11,7 @@ import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
 import { createKeptReplies, GUEST } from './kept'
 import { forgetPlayed } from './played'
+import { createDownloads } from './downloads'
 
 export interface CodeButton {
   text: string
@@ -148,6 +149,9 @@ export const useSession = defineStore('session', () => {
   const $http: ApiClient = markRaw(
     createApi({ runtime, baseUrl: clientSettings().apiBaseUrl, token: readToken, loginout, kept: { replies: keptReplies, user: keptUser } }),
   )
+  // Chapters downloaded on a phone; the ones not finished at the last start go on.
+  const downloads = markRaw(createDownloads({ storage, files: runtime.files, http: () => $http, user: keptUser }))
+  if (runtime.files.available) setTimeout(() => downloads.sync(), 0)
 
   return {
     view,
@@ -160,6 +164,7 @@ export const useSession = defineStore('session', () => {
     codeBtn,
     realAuthcodeBtn,
     $http,
+    downloads,
     certificateText,
     fileServerUrl,
     refreshIcon,
