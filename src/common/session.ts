@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import { markRaw, reactive, ref, shallowRef } from 'vue'
 import { useRuntime } from '@/runtime/current'
-import type { OverlayView } from '@/runtime/types'
+import { NETWORK_CHANCE, type OverlayView } from '@/runtime/types'
 import { clientSettings } from './settings'
 import { createApi, type ApiClient } from './api'
 import type { ChapterInfo, UserInfo } from './contract'
@@ -151,7 +151,10 @@ export const useSession = defineStore('session', () => {
   )
   // Chapters downloaded on a phone; the ones not finished at the last start go on.
   const downloads = markRaw(createDownloads({ storage, files: runtime.files, http: () => $http, user: keptUser }))
-  if (runtime.files.available) setTimeout(() => downloads.sync(), 0)
+  if (runtime.files.available) {
+    setTimeout(() => downloads.sync(), 0)
+    runtime.events.on(NETWORK_CHANCE, () => downloads.retryNow())
+  }
 
   return {
     view,

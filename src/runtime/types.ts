@@ -355,6 +355,9 @@ export interface MediaSessionService {
   setAction(action: MediaAction, handler: (() => void) | null): void
 }
 
+/** Event of the runtime's bus: the app is in front again, or the phone's network came back. */
+export const NETWORK_CHANCE = 'app:network-chance'
+
 /** Progress of a download: bytes stored so far of `total` (0 while unknown). */
 export type DownloadProgress = (stored: number, total: number) => void
 

@@ -10,7 +10,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Capacitor } from '@capacitor/core'
 import { createWebRuntime, type WebRuntime, type WebRuntimeOptions } from '../web'
-import type { AppQuery, KeyValueStorage, PickedFile } from '../types'
+import { NETWORK_CHANCE, type AppQuery, type KeyValueStorage, type PickedFile } from '../types'
 import { findFrame } from '../frame'
 import { preferencesStorage } from './storage'
 import { onBackKey } from './back'
@@ -178,7 +178,12 @@ export async function createNativeRuntime(options: Omit<WebRuntimeOptions, 'exit
       followStatusBar()
       if (!ios) void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {})
       void App.addListener('backButton', () => onBackKey(rt.nav))
-      void App.addListener('appStateChange', ({ isActive }) => rt.console.log(isActive ? 'App Show' : 'App Hide'))
+      void App.addListener('appStateChange', ({ isActive }) => {
+        rt.console.log(isActive ? 'App Show' : 'App Hide')
+        if (isActive) rt.events.emit(NETWORK_CHANCE)
+      })
+      // A download cut by a lost network need not wait for its next try.
+      window.addEventListener('online', () => rt.events.emit(NETWORK_CHANCE))
       void SplashScreen.hide().catch(() => {})
     },
   }

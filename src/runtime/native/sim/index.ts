@@ -19,6 +19,11 @@ interface CapacitorGlobal {
 export interface SimulatedPhone extends PhoneState {
   /** The hardware back key (Android): the app's listener, else the WebView's own back. */
   back(): void
+  /**
+   * The phone's network (airplane mode, a tunnel): off, the WebView's fetch fails and every reply
+   * still arriving breaks off where it is.
+   */
+  setNetwork(online: boolean): void
 }
 
 declare global {
@@ -122,7 +127,50 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
   document.documentElement.style.setProperty('--safe-area-inset-bottom', platform === 'ios' ? '34px' : '0px')
   document.addEventListener('visibilitychange', () => emit('App', 'appStateChange', { isActive: !document.hidden }))
 
+  // The WebView's network, which the phone can lose.
+  let online = true
+  const cuts = new Set<() => void>()
+  const ownFetch = window.fetch.bind(window)
+  window.fetch = async (input, init) => {
+    if (!online) throw new TypeError('Failed to fetch')
+    const res = await ownFetch(input, init)
+    if (!res.body) return res
+    const source = res.body.getReader()
+    let cut: () => void = () => {}
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        cut = () => c.error(new TypeError('network lost'))
+        cuts.add(cut)
+      },
+      async pull(c) {
+        try {
+          const { done, value } = await source.read()
+          if (!online) return
+          if (done) {
+            cuts.delete(cut)
+            c.close()
+          } else c.enqueue(value)
+        } catch (e) {
+          cuts.delete(cut)
+          c.error(e)
+        }
+      },
+      cancel: (why) => source.cancel(why),
+    })
+    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
+  }
+
   const phone: SimulatedPhone = Object.assign(state, {
+    setNetwork(on: boolean) {
+      if (on === online) return
+      online = on
+      if (!on) {
+        for (const cut of cuts) cut()
+        cuts.clear()
+      }
+      // As the WebView tells the page.
+      window.dispatchEvent(new Event(on ? 'online' : 'offline'))
+    },
     back() {
       if (hasListener('App', 'backButton')) emit('App', 'backButton', { canGoBack: history.length > 1 })
       else if (history.length > 1) history.back()
