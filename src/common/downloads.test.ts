@@ -143,3 +143,29 @@ describe('downloads on the web', () => {
     expect(h.route()).toBe('pages/my/my_list/downloads')
   })
 })
+
+describe('a download stopped midway', () => {
+  it('deleted while it runs, is stopped and leaves nothing on the phone', async () => {
+    await onPhone(DETAIL)
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const files = h.runtime.files
+    const own = files.download.bind(files)
+    const signals: AbortSignal[] = []
+    // The first download waits (a slow network) until released, then its bytes come.
+    files.download = async (name, url, progress, signal) => {
+      signals.push(signal!)
+      await held
+      return own(name, url, progress, signal)
+    }
+    await openSheet()
+    sheetRow('5.售后与店铺评分维护').querySelector<HTMLElement>('button')!.click()
+    await settleUntil(() => h.session.downloads.state.entries[0]?.state === 'running' && signals.length === 1)
+    await h.session.downloads.removeChapter('205')
+    expect(signals[0]!.aborted).toBe(true)
+    release()
+    await settleUntil(() => !h.session.downloads.state.entries.length)
+    await settle()
+    expect(h.records.files.size).toBe(0)
+  })
+})

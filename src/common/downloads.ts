@@ -74,6 +74,10 @@ export interface DownloadsDeps {
 export function createDownloads({ storage, files, http, user, now = Date.now }: DownloadsDeps) {
   const state = reactive({ user: '', entries: [] as DownloadEntry[] })
   let running: DownloadEntry | null = null
+  /** Stops the running download's fetch (deleted, or its user signed out). */
+  let stopRunning: AbortController | null = null
+  /** Entries deleted while they ran: their bytes go once the run ends. */
+  const deleted = new WeakSet<DownloadEntry>()
   let timer: ReturnType<typeof setTimeout> | null = null
   let failures = 0
 
@@ -89,6 +93,7 @@ export function createDownloads({ storage, files, http, user, now = Date.now }: 
     const u = user()
     if (u === state.user) return
     state.user = u
+    stopRunning?.abort()
     state.entries = u ? read(u) : []
     // A download of the user before stops at its next chunk; theirs goes on when they are back.
     for (const e of state.entries) if (e.state === 'running') e.state = 'waiting'
@@ -141,6 +146,7 @@ export function createDownloads({ storage, files, http, user, now = Date.now }: 
       }
       if (!entry.file) entry.file = `${encodeURIComponent(owner)}/${encodeURIComponent(entry.chapter)}.${extensionOf(url)}`
       let written = entry.stored
+      stopRunning = new AbortController()
       const result = await files.download(entry.file, url, (stored, total) => {
         if (!stillOurs()) return
         entry.stored = stored
@@ -150,10 +156,10 @@ export function createDownloads({ storage, files, http, user, now = Date.now }: 
           written = stored
           save()
         }
-      })
+      }, stopRunning.signal)
       if (!stillOurs()) {
-        // Deleted while it ran: the bytes that reached the phone go too.
-        if (!state.entries.includes(entry)) await files.remove(entry.file)
+        // Deleted while it ran: the bytes that reached the phone go too. (A sign-out only stops it.)
+        if (deleted.has(entry)) await files.remove(entry.file)
         return
       }
       if (result.kind === 'done') {
@@ -165,6 +171,7 @@ export function createDownloads({ storage, files, http, user, now = Date.now }: 
       } else retryOrFail(entry, false)
     } finally {
       running = null
+      stopRunning = null
       save()
       pump()
     }
@@ -189,6 +196,8 @@ export function createDownloads({ storage, files, http, user, now = Date.now }: 
     const gone = state.entries.filter(test)
     state.entries = state.entries.filter((e) => !test(e))
     save()
+    for (const e of gone) deleted.add(e)
+    if (running && gone.includes(running)) stopRunning?.abort()
     await Promise.all(gone.filter((e) => e.file && e !== running).map((e) => files.remove(e.file)))
   }
 

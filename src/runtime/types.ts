@@ -375,9 +375,10 @@ export interface OfflineFiles {
   readonly available: boolean
   /**
    * Downloads `url` into the file `name` (a relative path of our own), going on from the bytes already
-   * stored with a byte-range request; a server that ignores the range starts it over.
+   * stored with a byte-range request; a server that ignores the range starts it over. Aborted by
+   * `signal`, it ends as cut, with what arrived kept.
    */
-  download(name: string, url: string, progress?: DownloadProgress): Promise<FileDownload>
+  download(name: string, url: string, progress?: DownloadProgress, signal?: AbortSignal): Promise<FileDownload>
   /** Bytes stored under `name`, 0 when none. */
   size(name: string): Promise<number>
   /** An address a media element plays the stored file from, or null when it is not there. */

@@ -83,12 +83,12 @@ export function nativeOfflineFiles(): OfflineFiles {
     await Filesystem.deleteFile({ path: offlinePath(name), directory: Directory.Data }).catch(() => {})
   }
 
-  async function download(name: string, url: string, progress?: DownloadProgress, fresh = false): Promise<FileDownload> {
+  async function download(name: string, url: string, progress?: DownloadProgress, signal?: AbortSignal, fresh = false): Promise<FileDownload> {
     const absolute = new URL(url, location.href).href
     let stored = fresh ? 0 : await size(name)
     let res: Response
     try {
-      res = await fetch(absolute, stored ? { headers: { Range: `bytes=${stored}-` } } : {})
+      res = await fetch(absolute, { signal, ...(stored ? { headers: { Range: `bytes=${stored}-` } } : {}) })
     } catch {
       return { kind: 'cut', stored }
     }
@@ -96,7 +96,7 @@ export function nativeOfflineFiles(): OfflineFiles {
       // Nothing left to fetch when what is stored is the whole file; otherwise the file changed.
       if (rangeTotal(res.headers.get('content-range')) === stored) return { kind: 'done', size: stored }
       await remove(name)
-      return download(name, url, progress, true)
+      return download(name, url, progress, signal, true)
     }
     if ((res.status !== 200 && res.status !== 206) || !res.body) return { kind: 'failed', error: `status ${res.status}` }
     // A server that ignores the range sends the whole file again.
@@ -137,7 +137,7 @@ export function nativeOfflineFiles(): OfflineFiles {
 
   return {
     available: true,
-    download: (name, url, progress) => download(name, url, progress),
+    download: (name, url, progress, signal) => download(name, url, progress, signal),
     size,
     async playable(name) {
       try {
