@@ -15,7 +15,7 @@ function start(runtime: WebRuntime) {
 }
 
 const onPhone = () => window.Capacitor?.isNativePlatform?.() === true
-const nativeRuntime = () => import('@/runtime/native').then((m) => m.createNativeRuntime({ routes: routeTable, settings }))
+const onPhoneStart = () => import('@/app/native').then((m) => m.startOnPhone(start))
 
 // Sandbox builds only: `native=1` (or sandbox.native in local storage) runs the app on the native
 // runtime over a simulated phone bridge.
@@ -27,8 +27,8 @@ const simulatedPhone = () => {
   }
 }
 if (import.meta.env.VITE_SANDBOX !== 'false' && simulatedPhone())
-  void import('@/runtime/native/sim').then((m) => m.installSimulatedPhone(settings)).then(nativeRuntime).then(start)
-else if (onPhone()) void nativeRuntime().then(start)
+  void import('@/runtime/native/sim').then((m) => m.installSimulatedPhone(settings)).then(onPhoneStart)
+else if (onPhone()) void onPhoneStart()
 else start(createWebRuntime({ routes: routeTable, settings }))
 
 // The splash closes once the entry page has rendered its first frame, with its styles (they load

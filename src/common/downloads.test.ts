@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, MEMBER_PHONE, settle, settleUntil, type Harness } from '@/test/harness'
 import { fakeMedia } from '@/test/media'
-import { RETRY_MS } from './downloads'
+import { downloadsOf, RETRY_MS } from './downloads'
 
 let h: Harness
 afterEach(async () => {
@@ -16,8 +16,9 @@ const DETAIL = '/pages/books/bookDetail?id=2'
 const sheet = () => document.querySelector<HTMLElement>('.download-sheet__box')!
 const sheetRow = (title: string) => [...sheet().querySelectorAll('.download-sheet__row')].find((r) => r.textContent?.includes(title))!
 const stateOf = (title: string) => sheetRow(title).querySelector('.download-sheet__state, .download-sheet__get')?.textContent?.trim()
+const downloads = () => downloadsOf(h.runtime, { http: () => h.session.$http, user: () => String(h.session.userInfo.id) })
 const files = () => [...h.records.files.keys()].sort()
-const allDone = () => h.session.downloads.state.entries.length > 0 && h.session.downloads.state.entries.every((e) => e.state === 'done')
+const allDone = () => downloads().state.entries.length > 0 && downloads().state.entries.every((e) => e.state === 'done')
 
 async function onPhone(open?: string) {
   fakeMedia()
@@ -53,9 +54,9 @@ describe('downloads on the phone', () => {
     h.script.fileCuts.push(1_000_000)
     await openSheet()
     sheetRow('4.直播带货全流程复盘（完整版）').querySelector<HTMLElement>('button')!.click()
-    await settleUntil(() => h.session.downloads.state.entries[0]?.state === 'retrying')
+    await settleUntil(() => downloads().state.entries[0]?.state === 'retrying')
     expect(stateOf('4.直播带货全流程复盘（完整版）')).toBe('等待网络')
-    expect(h.session.downloads.state.entries[0]!.stored).toBe(1_000_000)
+    expect(downloads().state.entries[0]!.stored).toBe(1_000_000)
     await vi.advanceTimersByTimeAsync(RETRY_MS[0])
     vi.useRealTimers()
     await settleUntil(allDone)
@@ -90,7 +91,7 @@ describe('downloads on the phone', () => {
     await openSheet()
     sheetRow('4.直播带货全流程复盘').querySelector<HTMLElement>('button')!.click()
     sheetRow('5.售后与店铺评分维护').querySelector<HTMLElement>('button')!.click()
-    await settleUntil(() => h.session.downloads.state.entries.length === 2 && allDone())
+    await settleUntil(() => downloads().state.entries.length === 2 && allDone())
     await h.tap('我的下载', sheet())
     expect(h.route()).toBe('pages/my/my_list/downloads')
     expect(h.text()).toContain('已下载 2 讲，共占用 3.1MB')
@@ -149,7 +150,7 @@ describe('a download stopped midway', () => {
     await onPhone(DETAIL)
     let release: () => void = () => {}
     const held = new Promise<void>((r) => (release = r))
-    const files = h.runtime.files
+    const files = h.runtime.files!
     const own = files.download.bind(files)
     const signals: AbortSignal[] = []
     // The first download waits (a slow network) until released, then its bytes come.
@@ -160,11 +161,11 @@ describe('a download stopped midway', () => {
     }
     await openSheet()
     sheetRow('5.售后与店铺评分维护').querySelector<HTMLElement>('button')!.click()
-    await settleUntil(() => h.session.downloads.state.entries[0]?.state === 'running' && signals.length === 1)
-    await h.session.downloads.removeChapter('205')
+    await settleUntil(() => downloads().state.entries[0]?.state === 'running' && signals.length === 1)
+    await downloads().removeChapter('205')
     expect(signals[0]!.aborted).toBe(true)
     release()
-    await settleUntil(() => !h.session.downloads.state.entries.length)
+    await settleUntil(() => !downloads().state.entries.length)
     await settle()
     expect(h.records.files.size).toBe(0)
   })

@@ -4,9 +4,11 @@
 // A lost network keeps what arrived and tries again a little later; the list lives in storage, so a
 // new start goes on with it. Downloads are the user's own, listed per user; sign-out asks about them.
 import { reactive } from 'vue'
-import type { KeyValueStorage, OfflineFiles } from '@/runtime/types'
+import { NETWORK_CHANCE, type KeyValueStorage, type OfflineFiles, type Runtime } from '@/runtime/types'
+import { useRuntime } from '@/runtime/current'
 import type { ApiClient } from './api'
 import { isRecord } from './reply'
+import { isSignedIn, useSession } from './session'
 
 export type DownloadState = 'waiting' | 'running' | 'retrying' | 'done' | 'failed'
 
@@ -238,6 +240,45 @@ export function createDownloads({ storage, files, http, user, now = Date.now }: 
 }
 
 export type Downloads = ReturnType<typeof createDownloads>
+
+// One list per runtime, whoever asks first: the start-up or a page.
+const instances = new WeakMap<object, Downloads>()
+
+/** The web's: no files, so nothing is ever downloaded (its service worker keeps played media). */
+const NO_FILES: OfflineFiles = {
+  available: false,
+  download: async () => ({ kind: 'failed', error: 'no files on the web' }),
+  size: async () => 0,
+  playable: async () => null,
+  remove: async () => {},
+}
+
+/** The downloads of the app on `runtime`. */
+export function downloadsOf(runtime: Pick<Runtime, 'storage' | 'files'>, deps: Pick<DownloadsDeps, 'http' | 'user'>): Downloads {
+  const files = runtime.files ?? NO_FILES
+  let d = instances.get(files)
+  if (!d) instances.set(files, (d = createDownloads({ storage: runtime.storage, files, ...deps })))
+  return d
+}
+
+/** At the start on a phone: the downloads not finished go on, and try again when the network may be back. */
+export function goOn(runtime: Pick<Runtime, 'events'>) {
+  const downloads = useDownloads()
+  downloads.sync()
+  runtime.events.on(NETWORK_CHANCE, () => downloads.retryNow())
+}
+
+/** The downloads, for a page or a component. */
+export function useDownloads(): Downloads {
+  const session = useSession()
+  return downloadsOf(useRuntime(), {
+    http: () => session.$http,
+    user: () => {
+      const u = session.readUserInfo()
+      return isSignedIn(u) ? String(u.id) : ''
+    },
+  })
+}
 
 /** What a download shows beside its chapter: "下载中 45%", "等待网络", "已下载", … */
 export function downloadStatus(e: DownloadEntry | undefined): string {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { KeyValueStorage } from '@/runtime/types'
-import { forgetPlayed, PLAYED_LIMIT, playedOf, playedPercent } from './played'
+import { PLAYED_LIMIT, playedOf, playedPercent } from './played'
+import { playedKey } from './session'
 
 function createMemoryStorage(): KeyValueStorage & { keys(): string[] } {
   const map = new Map<string, string>()
@@ -31,7 +32,8 @@ describe('played chapters', () => {
     playedOf(storage, '7').stop('204', '2', 50, 200)
     playedOf(storage, '8').stop('204', '2', 90, 200)
     expect(playedOf(storage, '7').get('204')).toMatchObject({ at: 50, done: true })
-    forgetPlayed(storage, '7')
+    // What sign-out does.
+    storage.remove(playedKey('7'))
     expect(playedOf(storage, '7').get('204')).toBeNull()
     expect(playedOf(storage, '8').get('204')).toMatchObject({ at: 90 })
     // A guest's stay in memory, never in storage.

@@ -3,6 +3,7 @@
 // user's own and leaves at sign-out; a guest's lives in memory only.
 import type { KeyValueStorage } from '@/runtime/types'
 import { isRecord } from './reply'
+import { playedKey as keyOf } from './session'
 
 export interface PlayedChapter {
   /** Seconds where playback stopped; 0 once the chapter was played to its end. */
@@ -22,7 +23,6 @@ export const PLAYED_LIMIT = 500
 /** Closer to the end than this, a stop counts as played to the end; before it, as not started. */
 export const PLAYED_MARGIN = 3
 
-const keyOf = (user: string) => `played/${encodeURIComponent(user)}`
 const guest = new Map<string, PlayedChapter>()
 
 function decode(v: unknown): PlayedChapter | null {
@@ -79,11 +79,6 @@ export function playedOf(storage: KeyValueStorage, user: string, now: () => numb
       write(map)
     },
   }
-}
-
-/** Sign-out: the user's positions leave with them. */
-export function forgetPlayed(storage: KeyValueStorage, user: string) {
-  storage.remove(keyOf(user))
 }
 
 /** Of 0..100: how much of the chapter was played; 100 once it was played to its end. */

@@ -3,15 +3,13 @@
 import { defineStore } from 'pinia'
 import { markRaw, reactive, ref, shallowRef } from 'vue'
 import { useRuntime } from '@/runtime/current'
-import { NETWORK_CHANCE, type OverlayView } from '@/runtime/types'
+import type { OverlayView } from '@/runtime/types'
 import { clientSettings } from './settings'
 import { createApi, type ApiClient } from './api'
 import type { ChapterInfo, UserInfo } from './contract'
 import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
 import { createKeptReplies, GUEST } from './kept'
-import { forgetPlayed } from './played'
-import { createDownloads } from './downloads'
 
 export interface CodeButton {
   text: string
@@ -22,6 +20,9 @@ export interface CodeButton {
 }
 
 export const SEARCH_HISTORY_MAX = 15
+
+/** Where the player keeps, per user, where each chapter stopped (common/played.ts); gone at sign-out. */
+export const playedKey = (user: string) => `played/${encodeURIComponent(user)}`
 
 /** What the shell's guest guard remembers between taps. */
 export interface GuardState {
@@ -133,7 +134,7 @@ export const useSession = defineStore('session', () => {
     const id = isSignedIn(userInfoState.value) ? String(userInfoState.value.id) : undefined
     if (id !== undefined) keptReplies.forget(id).catch(() => undefined)
     // So do the places where their chapters stopped.
-    if (id !== undefined) forgetPlayed(storage, id)
+    if (id !== undefined) storage.remove(playedKey(id))
     storage.remove('token')
     storage.remove('hasLogin')
     storage.remove('userInfo')
@@ -149,12 +150,6 @@ export const useSession = defineStore('session', () => {
   const $http: ApiClient = markRaw(
     createApi({ runtime, baseUrl: clientSettings().apiBaseUrl, token: readToken, loginout, kept: { replies: keptReplies, user: keptUser } }),
   )
-  // Chapters downloaded on a phone; the ones not finished at the last start go on.
-  const downloads = markRaw(createDownloads({ storage, files: runtime.files, http: () => $http, user: keptUser }))
-  if (runtime.files.available) {
-    setTimeout(() => downloads.sync(), 0)
-    runtime.events.on(NETWORK_CHANCE, () => downloads.retryNow())
-  }
 
   return {
     view,
@@ -167,7 +162,6 @@ export const useSession = defineStore('session', () => {
     codeBtn,
     realAuthcodeBtn,
     $http,
-    downloads,
     certificateText,
     fileServerUrl,
     refreshIcon,

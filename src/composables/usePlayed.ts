@@ -1,8 +1,8 @@
 // Picking up where a chapter stopped. The player keeps, per user and chapter, where playback stopped
-// (every few seconds, on pause, on leaving, at the end) and opens a chapter there with a note; the
+// (every few seconds while it plays, on pause, on leaving, at the end) and opens a chapter there with a note; the
 // course detail reads the same record for each chapter's progress and for "继续学习".
 import { computed, onBeforeUnmount, ref, shallowRef, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
-import { onHide, onShow, onUnload, useRuntime } from '@/runtime/lifecycle'
+import { onShow, onUnload, useRuntime } from '@/runtime/lifecycle'
 import { isSignedIn, useSession } from '@/common/session'
 import { PLAYED_MARGIN, playedOf, playedPercent, type PlayedChapter } from '@/common/played'
 import type { Chapter } from '@/common/contract'
@@ -112,7 +112,6 @@ export function useResume(
     if (timer) clearInterval(timer)
     timer = null
   }
-  onHide(save)
   onUnload(() => {
     save()
     armed = null

@@ -401,7 +401,8 @@ export interface Runtime<N extends Navigator = Navigator> {
   device: DeviceInfo & DeviceControl
   overlay: OverlayViews
   media: MediaSessionService
-  files: OfflineFiles
+  /** Absent on the web, which keeps no files of its own. */
+  files?: OfflineFiles
   events: EventBus
   console: { log(line: string): void }
 }

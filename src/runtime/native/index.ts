@@ -10,7 +10,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Capacitor } from '@capacitor/core'
 import { createWebRuntime, type WebRuntime, type WebRuntimeOptions } from '../web'
-import { NETWORK_CHANCE, type AppQuery, type KeyValueStorage, type PickedFile } from '../types'
+import { NETWORK_CHANCE, type AppQuery, type KeyValueStorage, type OfflineFiles, type PickedFile } from '../types'
 import { findFrame } from '../frame'
 import { preferencesStorage } from './storage'
 import { onBackKey } from './back'
@@ -21,7 +21,8 @@ import { downloadWithProgress, keepUpdate, nativeOfflineFiles } from './files'
 import { nativeMediaSession } from './mediaSession'
 import './native.css'
 
-export type NativeRuntime = WebRuntime
+/** The phone keeps files of its own. */
+export type NativeRuntime = WebRuntime & { files: OfflineFiles }
 
 /** The WeChat app, checked once before the app mounts: the sign-in page asks synchronously. */
 const WECHAT: AppQuery = { android: 'com.tencent.mm', ios: 'weixin://' }

@@ -3,8 +3,7 @@ import { hideLoading, showLoading, showToast } from './toast'
 import './sim.css'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
-import type { NetResult, OAuthService, OfflineFiles, PayChannel, PayOrder, PickedFile, RouteTable, Runtime } from '../types'
-import { webMediaSession } from './mediaSession'
+import type { MediaSessionService, NetResult, OAuthService, PayChannel, PayOrder, PickedFile, RouteTable, Runtime } from '../types'
 import { sandboxAppleToken, sandboxPay, sandboxShare, sandboxWechatCode } from './sim'
 import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
@@ -94,13 +93,15 @@ export interface WebRuntimeOptions {
 
 export type WebRuntime = Runtime<PageStack> & { route(): void; attach(): void }
 
-/** The web keeps no files of its own for use without a network. */
-export const noOfflineFiles: OfflineFiles = {
-  available: false,
-  download: async () => ({ kind: 'failed', error: 'no downloads on the web' }),
-  size: async () => 0,
-  playable: async () => null,
-  remove: async () => {},
+/** The Media Session API's code, loaded with the first call (a player page); calls keep their order. */
+function lazyMediaSession(): MediaSessionService {
+  let loaded: Promise<MediaSessionService> | undefined
+  return new Proxy({} as MediaSessionService, {
+    get: (_, name) => (...args: unknown[]) => {
+      loaded ??= import('./mediaSession').then((m) => m.webMediaSession())
+      void loaded.then((s) => (s[name as keyof MediaSessionService] as (...a: unknown[]) => void)(...args))
+    },
+  })
 }
 
 export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions): WebRuntime {
@@ -122,9 +123,7 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
     platform,
     nav,
     overlay,
-    media: webMediaSession(),
-    // The service worker keeps played media; nothing is downloaded for later.
-    files: noOfflineFiles,
+    media: lazyMediaSession(),
     events: createEventBus(),
     console: { log: (line) => console.log(line) },
     ui: {
