@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, MEMBER_PHONE, settle, settleUntil, type Harness } from '@/test/harness'
 import { fakeMedia } from '@/test/media'
-import { downloadsOf, RETRY_MS } from './downloads'
+import { downloadsOf, goOn, RETRY_MS } from './downloads'
+import { NETWORK_CHANCE } from '@/runtime/types'
 
 let h: Harness
 afterEach(async () => {
@@ -168,5 +169,22 @@ describe('a download stopped midway', () => {
     await settleUntil(() => !downloads().state.entries.length)
     await settle()
     expect(h.records.files.size).toBe(0)
+  })
+})
+
+describe('a new start on the phone', () => {
+  it('goes on with the downloads left unfinished, and tries a cut one again as soon as the network may be back', async () => {
+    await onPhone()
+    const user = String(h.session.userInfo.id)
+    const entry = { chapter: '205', sort: 5, title: '售后与店铺评分维护', course: '2', courseTitle: '抖音小店从0到1', cover: '', file: '', size: 0, stored: 0, when: 1 }
+    h.fake.storage.set(`downloads/${user}`, JSON.stringify([{ ...entry, state: 'running' }, { ...entry, chapter: '101', sort: 1, course: '1', state: 'retrying' }]))
+    h.script.fileCuts.push(100)
+    goOn(h.runtime)
+    await settleUntil(() => downloads().state.entries[0]?.state === 'retrying')
+    // The long wait before the next try is cut short.
+    h.runtime.events.emit(NETWORK_CHANCE)
+    await settleUntil(allDone)
+    expect(files()).toEqual([`${user}/101.ogg`, `${user}/205.mp3`])
+    expect(h.records.fileRanges).toEqual(['', 'bytes=100-', ''])
   })
 })

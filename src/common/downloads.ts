@@ -50,7 +50,8 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const STATES: readonly DownloadState[] = ['waiting', 'running', 'retrying', 'done', 'failed']
 
 function decode(v: unknown): DownloadEntry | null {
-  if (!isRecord(v) || typeof v.chapter !== 'string' || typeof v.file !== 'string' || !v.chapter || !v.file) return null
+  // The file's name comes with the first try: a download still waiting has none yet.
+  if (!isRecord(v) || typeof v.chapter !== 'string' || typeof v.file !== 'string' || !v.chapter) return null
   const state = STATES.includes(v.state as DownloadState) ? (v.state as DownloadState) : 'failed'
   const n = (x: unknown) => (Number.isFinite(Number(x)) && Number(x) > 0 ? Number(x) : 0)
   return {
