@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Downloads on a phone (the fake runtime with offline files), through the pages that use them.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, MEMBER_PHONE, settle, settleUntil, type Harness } from '@/test/harness'
+import { mountApp, MEMBER_PHONE, outboxCode, settle, settleUntil, type Harness } from '@/test/harness'
 import { fakeMedia } from '@/test/media'
 import { downloadsOf, goOn, RETRY_MS } from './downloads'
 import { NETWORK_CHANCE } from '@/runtime/types'
@@ -125,6 +125,22 @@ describe('downloads on the phone', () => {
     expect(h.session.readToken()).toBeUndefined()
     expect(files().length).toBe(left)
     expect(((JSON.parse(h.fake.storage.get(`downloads/${user}`) ?? '[]')) as unknown[]).length).toBe(left)
+  })
+
+  it('go with a deleted account, files and list', async () => {
+    await onPhone(DETAIL)
+    await openSheet()
+    sheetRow('5.售后与店铺评分维护').querySelector<HTMLElement>('button')!.click()
+    await settleUntil(allDone)
+    const user = String(h.session.userInfo.id)
+    await h.open('/pages/my/my_list/cancelAccount')
+    await h.tap('发送验证码')
+    await h.type('请输入验证码', (await outboxCode(h.server, MEMBER_PHONE))!)
+    h.script.modalAnswers.push(true)
+    await h.tap('确认注销')
+    expect(h.lastToast()).toMatchObject({ text: '账号已注销' })
+    expect(files()).toEqual([])
+    expect(JSON.parse(h.fake.storage.get(`downloads/${user}`) ?? '[]')).toEqual([])
   })
 })
 

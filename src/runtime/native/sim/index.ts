@@ -133,8 +133,9 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
   // The WebView's network, which the phone can lose.
   let online = true
   const cuts = new Set<() => void>()
-  // As the WebView reports it to the page (the runtime's isOnline reads it).
-  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online })
+  // As the WebView reports it to the page (the runtime's isOnline reads it): off when the phone lost it.
+  const browserOnline = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')?.get
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online && browserOnline?.call(navigator) !== false })
   const ownFetch = window.fetch.bind(window)
   window.fetch = async (input, init) => {
     if (!online) throw new TypeError('Failed to fetch')
