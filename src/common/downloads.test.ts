@@ -127,6 +127,21 @@ describe('downloads on the phone', () => {
     expect(((JSON.parse(h.fake.storage.get(`downloads/${user}`) ?? '[]')) as unknown[]).length).toBe(left)
   })
 
+  it('fetch only a web address the server names', async () => {
+    await onPhone(DETAIL)
+    h.override('/main/getArticleChapterInfo', async (req) => {
+      const r = await h.fake.serve(req)
+      if (r.kind !== 'reply') return r
+      const body = JSON.parse(r.text)
+      body.data.info.fileUrl = 'file:///data/user/0/com.heyuan.maker/shared_prefs/CapacitorStorage.xml'
+      return { ...r, text: JSON.stringify(body) }
+    })
+    await openSheet()
+    sheetRow('5.售后与店铺评分维护').querySelector<HTMLElement>('button')!.click()
+    await settleUntil(() => downloads().state.entries[0]?.state === 'failed')
+    expect([h.records.fileRanges, files()]).toEqual([[], []])
+  })
+
   it('go with a deleted account, files and list', async () => {
     await onPhone(DETAIL)
     await openSheet()

@@ -8,6 +8,7 @@ import { NETWORK_CHANCE, type KeyValueStorage, type OfflineFiles, type Runtime }
 import { useRuntime } from '@/runtime/current'
 import type { ApiClient } from './api'
 import { isRecord } from './reply'
+import { isWebAddress } from './html'
 import { isSignedIn, useSession } from './session'
 
 export type DownloadState = 'waiting' | 'running' | 'retrying' | 'done' | 'failed'
@@ -142,8 +143,9 @@ export function createDownloads({ storage, files, http, user, now = Date.now }: 
       const reply = await http().tryPost('/main/getArticleChapterInfo', { id: entry.chapter }, { load: false })
       if (!stillOurs()) return
       const url = reply?.data.info.fileUrl
-      if (!url) {
-        // No answer at all is a lost network; a refusal (the chapter is gone) is a failure.
+      // Only a web address is fetched: the server's reply must not reach the phone's own files.
+      if (!url || !isWebAddress(url)) {
+        // No answer at all is a lost network; a refusal (the chapter is gone) or a bad address is a failure.
         retryOrFail(entry, reply === null)
         return
       }
