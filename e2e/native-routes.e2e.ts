@@ -15,8 +15,8 @@ for (const platform of PLATFORMS) {
       await expect(page.locator(`section.page[data-route="${path}"]`), path).toBeVisible()
       expect(await page.evaluate(() => window.Capacitor?.getPlatform?.())).toBe(platform)
     }
-    // 80 and the account deletion page.
-    expect(routes).toHaveLength(81)
+    // 80, the account deletion page and the downloads.
+    expect(routes).toHaveLength(82)
     expect(errors).toEqual([])
   })
 }

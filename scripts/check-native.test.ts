@@ -29,6 +29,8 @@ describe('the native projects', () => {
     ['In-App Purchase turned off', changed(PROJECT, (t) => t.replace('enabled = 1;', 'enabled = 0;')), /In-App Purchase/],
     ['backups on', changed(MANIFEST, (t) => t.replace('android:allowBackup="false"', 'android:allowBackup="true"')), /allowBackup/],
     ['a move to a new phone taking the session', changed('android/app/src/main/res/xml/data_extraction_rules.xml', (t) => t.replace(/(<device-transfer>[\s\S]*?)<exclude domain="sharedpref"[^>]*\/>/, '$1')), /device-transfer does not leave out the session/],
+    ['no background audio on iOS', changed(PLIST, (t) => t.replace('<string>audio</string>', '')), /background audio mode/],
+    ['no foreground service for the media session', changed(MANIFEST, (t) => t.replace(/<uses-permission[^>]*FOREGROUND_SERVICE_MEDIA_PLAYBACK[^>]*\/>/, '')), /foreground service permission/],
     ['a WeChat activity in another task', changed(MANIFEST, (t) => t.replace('android:taskAffinity="com.heyuan.maker"', '')), /WXEntryActivity lacks android:taskAffinity/],
   ])('find %s', (_name, read, problem) => {
     const { problems } = nativeProblems(read, onDisk)

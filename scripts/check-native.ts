@@ -47,6 +47,12 @@ export function nativeProblems(read: Reader, exists: (path: string) => boolean):
     ['ios/App/App/MainViewController.swift', /registerPluginInstance\(AlipayPlugin\(\)\)/],
   ]
   for (const [path, mark] of own) if (!mark.test(read(path))) problems.push(`${path} does not hold the Alipay plugin (${mark})`)
+  // A chapter goes on playing with the screen locked and the app in the background.
+  const background: [string, RegExp, string][] = [
+    ['ios/App/App/Info.plist', /<key>UIBackgroundModes<\/key>\s*<array>[\s\S]*?<string>audio<\/string>/, 'the background audio mode'],
+    ['android/app/src/main/AndroidManifest.xml', /android\.permission\.FOREGROUND_SERVICE_MEDIA_PLAYBACK/, "the media session's foreground service permission"],
+  ]
+  for (const [path, mark, what] of background) if (!mark.test(read(path))) problems.push(`${path} lacks ${what}`)
 
   // iOS
   const plist = read('ios/App/App/Info.plist')

@@ -4,7 +4,6 @@ import { routeTable } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { createWebRuntime, type WebRuntime } from '@/runtime/web'
 import { startFrontPage } from '@/pages/index/frontPage'
-import { consentKept } from '@/common/consent'
 
 function start(runtime: WebRuntime) {
   const app = startApp(runtime)
@@ -16,15 +15,7 @@ function start(runtime: WebRuntime) {
 }
 
 const onPhone = () => window.Capacitor?.isNativePlatform?.() === true
-// A phone whose user agreed before looks for WeChat before the app mounts (the sign-in page asks
-// synchronously); on a first start that waits for "同意并继续".
-const nativeRuntime = () =>
-  import('@/runtime/native')
-    .then((m) => m.createNativeRuntime({ routes: routeTable, settings }))
-    .then(async (rt) => {
-      if (consentKept(rt.storage, settings.privacyPolicyVersion)) await rt.device.consented()
-      return rt
-    })
+const onPhoneStart = () => import('@/app/native').then((m) => m.startOnPhone(start))
 
 // Sandbox builds only: `native=1` (or sandbox.native in local storage) runs the app on the native
 // runtime over a simulated phone bridge.
@@ -36,8 +27,8 @@ const simulatedPhone = () => {
   }
 }
 if (import.meta.env.VITE_SANDBOX !== 'false' && simulatedPhone())
-  void import('@/runtime/native/sim').then((m) => m.installSimulatedPhone(settings)).then(nativeRuntime).then(start)
-else if (onPhone()) void nativeRuntime().then(start)
+  void import('@/runtime/native/sim').then((m) => m.installSimulatedPhone(settings)).then(onPhoneStart)
+else if (onPhone()) void onPhoneStart()
 else start(createWebRuntime({ routes: routeTable, settings }))
 
 // The splash closes once the entry page has rendered its first frame, with its styles (they load

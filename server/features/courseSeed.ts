@@ -1,5 +1,6 @@
 // The seed's courses: categories, courses with their chapters and introduction pictures.
-// Media files are the short ones in assets/media; a chapter states the length of its own file.
+// Media files are the short ones in assets/media and one of a few minutes the server makes; a chapter
+// states the length of its own file.
 
 export interface SeedCategory {
   id: number
@@ -11,7 +12,7 @@ export interface SeedChapter {
   sort: number
   title: string
   mediaType: 'audio' | 'video'
-  /** A recording of assets/media: `MEDIA_SECONDS` holds its length. */
+  /** A recording of assets/media (or made by the server): `MEDIA_SECONDS` holds its length. */
   file: SeedMedia
   permissionLevel: number
   playCount: number
@@ -44,10 +45,12 @@ const INTRO = 'lesson-intro.ogg'
 const SHOP = 'lesson-shop.ogg'
 const CHIME = 'chime.mp3'
 const VIDEO = 'lesson-video.webm'
-type SeedMedia = typeof INTRO | typeof SHOP | typeof CHIME | typeof VIDEO
+/** Made by the server itself (toneMedia.ts): a few minutes, for resuming, seeking and downloads. */
+const LONG = 'review-long.wav'
+type SeedMedia = typeof INTRO | typeof SHOP | typeof CHIME | typeof VIDEO | typeof LONG
 
 /** Length of each recording in whole seconds, as a player reports it: the `fileDuration` of its chapters. */
-export const MEDIA_SECONDS: Readonly<Record<SeedMedia, number>> = { [INTRO]: 20, [SHOP]: 16, [CHIME]: 5, [VIDEO]: 8 }
+export const MEDIA_SECONDS: Readonly<Record<SeedMedia, number>> = { [INTRO]: 20, [SHOP]: 16, [CHIME]: 5, [VIDEO]: 8, [LONG]: 200 }
 
 /** The seconds a seed chapter states. */
 export const chapterSeconds = (chapter: Pick<SeedChapter, 'file'>): number => MEDIA_SECONDS[chapter.file]
@@ -134,7 +137,7 @@ export const COURSES: readonly SeedCourse[] = [
         text: ['本节视频演示商品主图、标题、规格和详情页的填写方法。主图第一张决定点击率，务必清晰、突出卖点。'],
       },
       {
-        id: 204, sort: 4, title: '直播带货全流程复盘（完整版）', mediaType: 'audio', file: SHOP,
+        id: 204, sort: 4, title: '直播带货全流程复盘（完整版）', mediaType: 'audio', file: LONG,
         permissionLevel: 1, playCount: 3902, commentCount: 244, updated: [12, 20],
         text: [
           '这是一场一小时直播的完整复盘：开场留人、产品讲解、逼单节奏和下播复盘，逐段拆解。',

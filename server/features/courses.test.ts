@@ -1,13 +1,14 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_PHONES } from '../core.js'
 import { testServer, type TestServer } from '../testing.js'
 import { COURSES } from './courseSeed.js'
 
-/** A recording's length in seconds, read from the file as a player reads it (Ogg Opus, WebM, MP3). */
-function mediaSeconds(name: string): number {
-  const bytes = readFileSync(new URL(`../assets/media/${name}`, import.meta.url))
+/** A recording's length in seconds, read from the file as served, as a player reads it (Ogg Opus, WebM, WAV, MP3). */
+async function mediaSeconds(name: string): Promise<number> {
+  const reply = await s.app.inject({ method: 'GET', url: `/file/media/${name}` })
+  expect(reply.statusCode).toBe(200)
+  const bytes = reply.rawPayload
   if (name.endsWith('.ogg')) {
     // The last page's granule position counts 48 kHz samples, the pre-skip included.
     const granule = Number(bytes.readBigInt64LE(bytes.lastIndexOf('OggS') + 6))
@@ -17,6 +18,13 @@ function mediaSeconds(name: string): number {
   if (name.endsWith('.webm')) {
     // The Duration element (an 8-byte float) in the default timecode scale of a millisecond.
     return bytes.readDoubleBE(bytes.indexOf(Buffer.from([0x44, 0x89, 0x88])) + 3) / 1000
+  }
+  if (name.endsWith('.wav')) {
+    // The data chunk's size over the format's bytes per second.
+    expect(bytes.toString('ascii', 0, 4) + bytes.toString('ascii', 8, 12)).toBe('RIFFWAVE')
+    const data = bytes.indexOf('data', 12, 'ascii')
+    expect(bytes.readUInt32LE(data + 4)).toBe(bytes.length - data - 8)
+    return bytes.readUInt32LE(data + 4) / bytes.readUInt32LE(28)
   }
   // MP3: MPEG-1 layer III frames of 1152 samples after the ID3 tag; the first one is the encoder's Info frame.
   let at = 10 + ((bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!)
@@ -106,17 +114,28 @@ describe('courses', () => {
       const file = String(info.fileUrl).split('/').pop()!
       const listed = chapterList.find((c: any) => c.id === chapter.id).fileDuration
       stated[chapter.id] = [file, info.fileDuration, listed]
-      expected[chapter.id] = [file, Math.round(mediaSeconds(file)), Math.round(mediaSeconds(file))]
+      const seconds = Math.round(await mediaSeconds(file))
+      expected[chapter.id] = [file, seconds, seconds]
     }
     expect(stated).toEqual(expected)
     const { chapter } = (await s.post<any>('/main/getIndexInfo', {})).data.wxArticleChapterVo
     expect(chapter.fileDuration).toBe(stated[chapter.id]![1])
   })
 
+  it("states each chapter's file size as the file is served, and the course's title with the chapter", async () => {
+    const { data } = await s.post<any>('/main/getArticleChapterInfo', { id: 204 })
+    expect(data.courseTitle).toBe('抖音小店从0到1')
+    for (const c of data.chapterList) {
+      const { info } = (await s.post<any>('/main/getArticleChapterInfo', { id: c.id })).data
+      const served = await s.app.inject({ method: 'GET', url: new URL(info.fileUrl).pathname })
+      expect([c.id, c.fileSize]).toEqual([c.id, served.rawPayload.length])
+    }
+  })
+
   it('answers a chapter with its media address, the course cover and the whole course', async () => {
     const { data } = await s.post<any>('/main/getArticleChapterInfo', { id: 204 })
-    expect(data.info).toMatchObject({ id: 204, sort: 4, mediaType: 'audio', fileDuration: 16 })
-    expect(data.info.fileUrl).toMatch(/\/file\/media\/[a-z-]+\.(ogg|mp3)$/)
+    expect(data.info).toMatchObject({ id: 204, sort: 4, mediaType: 'audio', fileDuration: 200 })
+    expect(data.info.fileUrl).toMatch(/\/file\/media\/[a-z-]+\.(ogg|mp3|wav)$/)
     expect(data.coverIcon).toMatch(/cover-2\.svg\?v=[\w-]{12}$/)
     expect(data.chapterList.map((c: any) => c.id)).toEqual([205, 204, 203, 202, 201])
   })
@@ -152,17 +171,34 @@ describe('search', () => {
 })
 
 describe('media', () => {
-  it('serves a media file whole and by byte range', async () => {
-    const whole = await s.app.inject({ method: 'GET', url: '/file/media/chime.mp3' })
+  it.each(['chime.mp3', 'review-long.wav'])('serves %s whole and by byte range, as a resumed download asks', async (name) => {
+    const url = `/file/media/${name}`
+    const whole = await s.app.inject({ method: 'GET', url })
     expect(whole.statusCode).toBe(200)
-    expect(whole.headers['content-type']).toBe('audio/mpeg')
+    expect(whole.headers['accept-ranges']).toBe('bytes')
     const size = whole.rawPayload.length
-    const part = await s.app.inject({ method: 'GET', url: '/file/media/chime.mp3', headers: { range: 'bytes=10-19' } })
-    expect(part.statusCode).toBe(206)
-    expect(part.headers['content-range']).toBe(`bytes 10-19/${size}`)
-    expect(part.rawPayload.equals(whole.rawPayload.subarray(10, 20))).toBe(true)
-    const beyond = await s.app.inject({ method: 'GET', url: '/file/media/chime.mp3', headers: { range: `bytes=${size}-` } })
-    expect(beyond.statusCode).toBe(416)
+    expect(Number(whole.headers['content-length'])).toBe(size)
+    const cases: [range: string, start: number, end: number][] = [
+      ['bytes=10-19', 10, 19],
+      [`bytes=${size - 100}-`, size - 100, size - 1],
+      ['bytes=-50', size - 50, size - 1],
+      [`bytes=0-${size + 1000}`, 0, size - 1],
+    ]
+    for (const [range, start, end] of cases) {
+      const part = await s.app.inject({ method: 'GET', url, headers: { range } })
+      expect([range, part.statusCode, part.headers['content-range']]).toEqual([range, 206, `bytes ${start}-${end}/${size}`])
+      expect(part.rawPayload.equals(whole.rawPayload.subarray(start, end + 1))).toBe(true)
+    }
+    for (const range of [`bytes=${size}-`, 'bytes=20-10', 'bytes=x-y']) {
+      const refused = await s.app.inject({ method: 'GET', url, headers: { range } })
+      expect([range, refused.statusCode, refused.headers['content-range']]).toEqual([range, 416, `bytes */${size}`])
+    }
+  })
+
+  it('makes the long recording the same bytes every time, a few minutes of it', async () => {
+    const { quietTone } = await import('../toneMedia.js')
+    expect(quietTone(3).equals(quietTone(3))).toBe(true)
+    expect(await mediaSeconds('review-long.wav')).toBeGreaterThanOrEqual(180)
   })
 
   it.each(['..%2F..%2Fcourses.ts', 'chime.mp3.bak', 'chime.wav', 'CHIME.MP3'])('answers 404 for %s', async (name) => {

@@ -1,6 +1,7 @@
 // Courses and their chapters, the chapter player's media addresses, course search and each
 // user's study record (written when a signed-in user opens or chooses a chapter).
 
+import { mediaSize } from '../media.js'
 import type { Chapter, Course, CourseEntry } from '../../src/common/contract/index.js'
 import { refuse } from '../envelope.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
@@ -82,6 +83,7 @@ function chapterRecord(ctx: Ctx, row: ChapterRow, cover: string): Chapter {
     playCount: row.play_count,
     commentCount: row.comment_count,
     fileDuration: row.file_duration,
+    fileSize: mediaSize(row.file_url),
     lastUpdateDate: row.last_update_date,
   }
 }
@@ -180,6 +182,11 @@ export const courses = {
       const fix = db.prepare<[number, string]>('UPDATE chapters SET file_duration = ? WHERE file_url = ?')
       for (const [file, seconds] of Object.entries(MEDIA_SECONDS)) fix.run(seconds, `/file/media/${file}`)
     },
+    // Databases seeded before a chapter played the longer recording the server makes.
+    (db) => {
+      const fix = db.prepare<[string, number, number]>('UPDATE chapters SET file_url = ?, file_duration = ? WHERE id = ?')
+      for (const ch of COURSES.flatMap((c) => c.chapters)) fix.run(`/file/media/${ch.file}`, chapterSeconds(ch), ch.id)
+    },
   ],
   seed({ db, now, userId }) {
     seedCourses(db, now, userId(SEED_PHONES.member))
@@ -227,6 +234,7 @@ export const courses = {
         return {
           info: { ...chapterRecord(ctx, fresh, owner.img_icon), fileUrl: ctx.absolute(fresh.file_url) },
           coverIcon: ctx.absolute(owner.img_icon),
+          courseTitle: owner.title,
           chapterList: chaptersOf(ctx, owner.id).map((ch) => chapterRecord(ctx, ch, owner.img_icon)),
         }
       },

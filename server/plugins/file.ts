@@ -9,14 +9,12 @@ import type { Services } from '../routes.js'
 import { CONTENT_DIR, CONTENT_NAME, COURSE_PICTURE_DIR, FOR_GOOD, SEED_DIR, SEED_NAME, seedHash } from '../seedPictures.js'
 import { isAccountDeleted, sessionRefusal } from '../sessions.js'
 import { servableUpload, storeUpload, UPLOAD_NAME } from '../uploads.js'
+import { mediaBytes, MEDIA_NAME, MEDIA_TYPE } from '../media.js'
 
 export interface FileOptions {
   services: Services
 }
 
-const MEDIA_DIR = join(SEED_DIR, 'media')
-const MEDIA_NAME = /^[a-z0-9-]{1,64}\.(ogg|mp3|webm)$/
-const MEDIA_TYPE: Readonly<Record<string, string>> = { ogg: 'audio/ogg', mp3: 'audio/mpeg', webm: 'video/webm' }
 
 /** The byte range a media request asks for; null when it cannot be served, undefined for the whole file. */
 function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | undefined {
@@ -166,7 +164,7 @@ const filePlugin: FastifyPluginAsync<FileOptions> = async (app, { services }) =>
   // The chapters' audio and video, with byte ranges so that players can seek.
   app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
     const match = MEDIA_NAME.exec(request.params.name)
-    const bytes = match ? await readFile(join(MEDIA_DIR, match[0])).catch(() => null) : null
+    const bytes = match ? await mediaBytes(match[0]) : null
     if (!match || !bytes) return reply.code(404).send(refused('文件不存在'))
     reply
       .header('content-type', MEDIA_TYPE[match[1]!])

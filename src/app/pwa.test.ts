@@ -75,7 +75,9 @@ describe('the native app\'s chunks', () => {
     ({ type: 'chunk' as const, fileName, facadeModuleId: facade, imports, dynamicImports, isEntry })
   const bundle = Object.fromEntries(
     [
-      chunk('entry.js', '/app/src/main.ts', ['shared.js'], ['page.js', 'native.js', 'sim.js'], true),
+      chunk('entry.js', '/app/src/main.ts', ['shared.js'], ['page.js', 'start.js', 'sim.js'], true),
+      // The app's start on a phone, which loads the native runtime.
+      chunk('start.js', '/app/src/app/native.ts', ['native.js', 'shared.js']),
       chunk('shared.js', null),
       chunk('page.js', '/app/src/pages/x.vue', ['bridge.js'], ['later.js']),
       chunk('later.js', null),
@@ -94,7 +96,7 @@ describe('the native app\'s chunks', () => {
   )
 
   it('are those the web app reaches only through the native runtime', () => {
-    expect([...nativeChunks({ ...bundle, 'a.css': { type: 'asset' } })].sort()).toEqual(['core.js', 'helper.js', 'native.js', 'plugin.js', 'script.js', 'sim.js'])
+    expect([...nativeChunks({ ...bundle, 'a.css': { type: 'asset' } })].sort()).toEqual(['core.js', 'helper.js', 'native.js', 'plugin.js', 'script.js', 'sim.js', 'start.js'])
   })
 
   it('are left out of the precache, and nothing else is', async () => {

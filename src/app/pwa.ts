@@ -6,8 +6,9 @@ import type { VitePWAOptions } from 'vite-plugin-pwa'
 import type { ManifestTransform } from 'workbox-build'
 import type { WorkboxPlugin } from 'workbox-core/types'
 
-/** Modules only the native app runs: its runtime and the Capacitor plugins under it. */
-export const isNativeModule = (id: string) => /[\\/]src[\\/]runtime[\\/]native[\\/]|[\\/]node_modules[\\/]@(capacitor|capacitor-community|capgo)[\\/]/.test(id)
+/** Modules only the native app runs: its runtime, its start (app/native.ts) and the Capacitor plugins under it. */
+export const isNativeModule = (id: string) =>
+  /[\\/]src[\\/]runtime[\\/]native[\\/]|[\\/]src[\\/]app[\\/]native\.ts$|[\\/]node_modules[\\/]@(capacitor|capacitor-community|capgo)[\\/]/.test(id)
 
 /** What the build writes, as far as telling the native chunks apart needs. */
 interface BuiltChunk {

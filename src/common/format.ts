@@ -75,3 +75,10 @@ export function formatIncome(value: unknown, locale?: string): string {
   }
   return text.replace(/\B(?=(\d{3})+$)/g, ',')
 }
+
+/** Bytes as the download sheet shows them: "3.2MB", "640KB". */
+export function formatBytes(bytes: number): string {
+  if (!(bytes > 0)) return '0KB'
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))}KB`
+  return `${(bytes / 1024 / 1024).toFixed(1)}MB`
+}

@@ -15,6 +15,9 @@ import { refreshIcon, headIcon } from './embedded'
 import { createKeptReplies, GUEST } from './kept'
 import { hasConsent, onConsent } from './consent'
 
+/** Where the player keeps, per user, where each chapter stopped (common/played.ts); gone at sign-out. */
+export const playedKey = (user: string) => `played/${encodeURIComponent(user)}`
+
 /** What the shell's guest guard remembers between taps. */
 export interface GuardState {
   /** While the home page's update dialog is open the guard ignores taps. */
@@ -96,6 +99,8 @@ export const useSession = defineStore('session', () => {
     // What was kept for reading offline leaves with the user.
     const id = isSignedIn(userInfoState.value) ? String(userInfoState.value.id) : undefined
     if (id !== undefined) keptReplies.forget(id).catch(() => undefined)
+    // So do the places where their chapters stopped.
+    if (id !== undefined) storage.remove(playedKey(id))
     storage.remove('token')
     storage.remove('hasLogin')
     storage.remove('userInfo')

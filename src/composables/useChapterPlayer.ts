@@ -1,6 +1,6 @@
 // The chapter player's media: one element plays the chapter's file (audio or video). The source,
 // the play flag, the speed and the position live here; the page decides which chapter plays.
-import { computed, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
+import { computed, nextTick, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { onReady, onUnload, usePage } from '@/runtime/lifecycle'
 import { clock } from '@/common/format'
 
@@ -32,6 +32,11 @@ export function useChapterPlayer(media: Ref<HTMLMediaElement | null>, options: C
   const dragging = ref(false)
   /** The element of the page once it is ready. */
   let context: HTMLMediaElement | null = null
+  /** Where the next source starts, once its length is known (a resumed chapter). */
+  let pendingStart = 0
+  let pendingStarted: (() => void) | null = null
+  /** Counts the sources set, so that a start asked for before a change waits for the new one. */
+  let sourceLoads = 0
 
   const closed = () => !page.isAlive
   const played = computed(() => (duration.value > 0 ? Math.min(100, (currentTime.value / duration.value) * 100) : 0))
@@ -49,6 +54,7 @@ export function useChapterPlayer(media: Ref<HTMLMediaElement | null>, options: C
       // A chapter of another kind drops the element; a detached element would go on playing.
       if (old && old !== el) stop(old)
       if (!el || closed()) return
+      sourceLoads++
       currentTime.value = 0
       duration.value = 0
       if (!url) {
@@ -122,8 +128,53 @@ export function useChapterPlayer(media: Ref<HTMLMediaElement | null>, options: C
     if (duration.value <= 0 && Number.isFinite(el.duration) && el.duration > 0) duration.value = el.duration
   }
   function onMetadata(e: Event) {
-    const d = (e.target as HTMLMediaElement).duration
+    const el = e.target as HTMLMediaElement
+    const d = el.duration
     duration.value = Number.isFinite(d) && d > 0 ? d : 0
+    if (pendingStart > 0 || pendingStarted) applyStart()
+  }
+
+  /**
+   * The chapter about to play starts at `seconds` instead of its beginning; `started` runs once it
+   * does (at once when its source is the one already loaded, else when the new one's length is known).
+   */
+  function startFrom(seconds: number, started?: () => void) {
+    pendingStart = seconds > 0 ? seconds : 0
+    pendingStarted = started ?? null
+    const loads = sourceLoads
+    // After this round of updates: a chapter change has set its new source by then.
+    void nextTick(() => {
+      const el = media.value
+      if (loads !== sourceLoads || !el || !el.getAttribute('src') || el.readyState < 1) return
+      applyStart()
+    })
+  }
+
+  function applyStart() {
+    const at = pendingStart
+    const started = pendingStarted
+    pendingStart = 0
+    pendingStarted = null
+    if (at > 0) seek(at)
+    started?.()
+  }
+
+  /** Moves playback to `seconds` (clamped to the recording). */
+  function seek(seconds: number) {
+    const el = media.value
+    if (!el || !Number.isFinite(seconds)) return
+    const end = Number.isFinite(el.duration) && el.duration > 0 ? el.duration : Infinity
+    const at = Math.max(0, Math.min(seconds, end))
+    el.currentTime = at
+    currentTime.value = at
+  }
+
+  /** Where playback is now, and the recording's length (0 while unknown). */
+  function position(): { at: number; length: number } {
+    const el = media.value
+    if (!el || !el.getAttribute('src')) return { at: 0, length: 0 }
+    const length = Number.isFinite(el.duration) && el.duration > 0 ? el.duration : 0
+    return { at: el.currentTime || 0, length }
   }
 
   // The slider.
@@ -157,6 +208,7 @@ export function useChapterPlayer(media: Ref<HTMLMediaElement | null>, options: C
     source,
     playing,
     speedIndex,
+    rate,
     speeds: SPEEDS.map((s) => s.label),
     currentTime,
     duration,
@@ -164,6 +216,9 @@ export function useChapterPlayer(media: Ref<HTMLMediaElement | null>, options: C
     timer,
     overTimer,
     togglePlay,
+    startFrom,
+    seek,
+    position,
     onPlay,
     onPause,
     onEnded,

@@ -430,6 +430,63 @@ export interface EventBus {
   emit(name: string, payload?: unknown): void
 }
 
+/** A control of the lock screen, the notification shade and the headset's buttons. */
+export type MediaAction = 'play' | 'pause' | 'seekbackward' | 'seekforward' | 'previoustrack' | 'nexttrack'
+
+/** What plays, as the lock screen and the notification shade show it. */
+export interface NowPlaying {
+  title: string
+  artist: string
+  album: string
+  /** Address of the cover picture. */
+  artwork: string
+}
+
+/**
+ * The system's media session: what plays, shown outside the app, and its controls. The web runtime
+ * speaks the Media Session API; a phone its platform's session (and keeps the app playing in the
+ * background while it is set).
+ */
+export interface MediaSessionService {
+  /** null: nothing plays any more; the controls go too. */
+  setNowPlaying(meta: NowPlaying | null): void
+  setPlaying(playing: boolean): void
+  setPosition(position: { duration: number; position: number; rate: number }): void
+  /** The handler of one control; null takes the control away. */
+  setAction(action: MediaAction, handler: (() => void) | null): void
+}
+
+/** Event of the runtime's bus: the app is in front again, or the phone's network came back. */
+export const NETWORK_CHANCE = 'app:network-chance'
+
+/** Progress of a download: bytes stored so far of `total` (0 while unknown). */
+export type DownloadProgress = (stored: number, total: number) => void
+
+export type FileDownload =
+  | { kind: 'done'; size: number }
+  /** The network went away: `stored` bytes are kept, and the next `download` goes on from there. */
+  | { kind: 'cut'; stored: number }
+  | { kind: 'failed'; error: string }
+
+/**
+ * Files kept in the app's own storage for use without a network (a phone's data folder). The web
+ * runtime has none (`available` false): its service worker keeps what was played.
+ */
+export interface OfflineFiles {
+  readonly available: boolean
+  /**
+   * Downloads `url` into the file `name` (a relative path of our own), going on from the bytes already
+   * stored with a byte-range request; a server that ignores the range starts it over. Aborted by
+   * `signal`, it ends as cut, with what arrived kept.
+   */
+  download(name: string, url: string, progress?: DownloadProgress, signal?: AbortSignal): Promise<FileDownload>
+  /** Bytes stored under `name`, 0 when none. */
+  size(name: string): Promise<number>
+  /** An address a media element plays the stored file from, or null when it is not there. */
+  playable(name: string): Promise<string | null>
+  remove(name: string): Promise<void>
+}
+
 /** `N`: the navigator the shell drives; code outside the shell sees the interface. */
 export interface Runtime<N extends Navigator = Navigator> {
   platform: string
@@ -444,6 +501,9 @@ export interface Runtime<N extends Navigator = Navigator> {
   pay: PaymentService
   device: DeviceInfo & DeviceControl
   overlay: OverlayViews
+  media: MediaSessionService
+  /** Absent on the web, which keeps no files of its own. */
+  files?: OfflineFiles
   events: EventBus
   console: { log(line: string): void }
 }

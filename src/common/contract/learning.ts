@@ -34,6 +34,8 @@ const chapterFields = {
   commentCount: optional(num),
   /** Seconds. */
   fileDuration: optional(num),
+  /** Bytes of the media file, shown before a download. An extension a real backend must provide; missing, no size is shown. */
+  fileSize: optional(num),
   lastUpdateDate: str,
 }
 
@@ -59,6 +61,8 @@ export type CourseDetail = Infer<typeof courseDetail>
 const chapterDetail = record({
   info: chapterInfo,
   coverIcon: str,
+  /** The course's title, for the lock screen. An extension a real backend must provide; missing, the author is shown there. */
+  courseTitle: optional(str),
   /** Highest number first. */
   chapterList: list(chapter),
 })

@@ -97,6 +97,8 @@ export const pages = {
   settings: page('pages/my/my_list/Set', { title: '设置', bar: 'std' }),
   // Ours: account deletion, opened from the settings.
   cancelAccount: page('pages/my/my_list/cancelAccount', { title: '注销账号', bar: 'std' }),
+  // Ours: the chapters downloaded on a phone, from the my tab and the download sheet.
+  downloads: page('pages/my/my_list/downloads', { title: '我的下载', bar: 'std' }),
   walletDetail: page('pages/my/my_detail/walletdetail', { title: '资金明细', bar: 'std' }),
   withdrawal: page('pages/my/my_detail/withdrawal', { title: '提现', bar: 'std' }, { money: str }),
   bankCard: page('pages/my/my_detail/Bankcard', { title: '我的银行卡', bar: 'std' }),

@@ -7,12 +7,13 @@ import { memoryAsyncStorage } from '../memory'
 import { jsonStorage } from '../keyValue'
 import type {
   AuthorizeOptions, DatePickOptions, HttpRequest, ListPickOptions, ModalOptions, NetResult, OAuthService, PayChannel, PayOrder, PayProduct,
-  PayResult, Permission, PickedFile, PreviewActions, RouteTable, Runtime, ShareCard, UploadRequest,
+  PayResult, Permission, PickedFile, PreviewActions, RouteTable, Runtime, ShareCard, UploadRequest, MediaAction, NowPlaying,
 } from '../types'
 
 export interface InjectReply {
   statusCode: number
   body: string
+  rawPayload?: Buffer
   headers?: Record<string, string | string[] | number | undefined>
 }
 
@@ -36,6 +37,8 @@ export interface FakeOptions {
   version?: string
   wechatInstalled?: boolean
   services?: OAuthService['id'][]
+  /** Files can be kept for use without a network (a phone's runtime); not by default (the web's). */
+  offlineFiles?: boolean
 }
 
 export type Override = NetResult | ((req: HttpRequest) => NetResult | Promise<NetResult>)
@@ -61,6 +64,12 @@ export interface FakeRecords {
   fonts: { family: string; url: string }[]
   pickers: ({ kind: 'date'; options: DatePickOptions } | { kind: 'list'; options: ListPickOptions })[]
   payments: { channel: PayChannel; order: PayOrder }[]
+  /** The media session as the system would show it: what plays, whether it plays, where, and the controls offered. */
+  media: { nowPlaying: NowPlaying | null; playing: boolean; position: { duration: number; position: number; rate: number } | null; actions: Map<MediaAction, () => void> }
+  /** Files kept for use without a network, by name. */
+  files: Map<string, Uint8Array>
+  /** The range header of each file download, '' for none, in order. */
+  fileRanges: string[]
   productQueries: string[][]
   /** Addresses downloaded, in the order asked. */
   downloads: string[]
@@ -94,6 +103,8 @@ export interface FakeScript {
   albumAnswers: boolean[]
   /** The user's answers to permission requests; allowed when none is left. */
   permissionAnswers: boolean[]
+  /** For the next file downloads: the network goes after this many bytes of the reply (none left: it stays). */
+  fileCuts: number[]
 }
 
 function multipart(field: string, file: PickedFile, bytes: Uint8Array) {
@@ -116,10 +127,11 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
     toasts: [], loading: { shown: false, text: '', events: [] }, modals: [], requests: [], uploads: [], shares: [],
     logs: [], opened: [], apps: [], copied: [], authorizations: [], installs: 0, consents: 0, restarts: 0, exits: 0, fonts: [], pickers: [], payments: [],
     productQueries: [], downloads: [], saved: [], previews: [], permissions: [],
+    media: { nowPlaying: null, playing: false, position: null, actions: new Map() }, files: new Map(), fileRanges: [],
   })
   const script: FakeScript = {
     picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], dates: [], lists: [], products: undefined,
-    installResult: true, fontLoads: true, appOpens: [], albumAnswers: [], permissionAnswers: [],
+    installResult: true, fontLoads: true, appOpens: [], albumAnswers: [], permissionAnswers: [], fileCuts: [],
   }
   let appleToken: string | null = null
   let online = true
@@ -174,6 +186,49 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
     platform: opts.platform ?? 'android',
     nav,
     overlay,
+    media: {
+      setNowPlaying(meta) {
+        records.media.nowPlaying = meta
+        if (!meta) records.media.playing = false
+      },
+      setPlaying(playing) {
+        records.media.playing = playing
+      },
+      setPosition(position) {
+        records.media.position = position
+      },
+      setAction(action, handler) {
+        if (handler) records.media.actions.set(action, handler)
+        else records.media.actions.delete(action)
+      },
+    },
+    files: {
+      available: opts.offlineFiles ?? false,
+      async download(name, url, progress) {
+        const stored = records.files.get(name) ?? new Uint8Array()
+        const range = stored.length ? `bytes=${stored.length}-` : ''
+        records.fileRanges.push(range)
+        if (!opts.server) return { kind: 'failed', error: 'no server' }
+        const res = await opts.server.inject({ method: 'GET', url, headers: range ? { range } : {} }).catch(() => null)
+        if (!res || (res.statusCode !== 200 && res.statusCode !== 206)) return { kind: 'failed', error: `status ${res?.statusCode}` }
+        const body = new Uint8Array(res.rawPayload ?? Buffer.from(res.body))
+        const base = res.statusCode === 206 ? stored : new Uint8Array()
+        const total = base.length + body.length
+        const cut = script.fileCuts.shift()
+        const got = cut !== undefined && cut < body.length ? body.subarray(0, cut) : body
+        const all = new Uint8Array(base.length + got.length)
+        all.set(base)
+        all.set(got, base.length)
+        records.files.set(name, all)
+        progress?.(all.length, total)
+        return got.length < body.length ? { kind: 'cut', stored: all.length } : { kind: 'done', size: all.length }
+      },
+      size: async (name) => records.files.get(name)?.length ?? 0,
+      playable: async (name) => (records.files.has(name) ? `file:///data/${name}` : null),
+      async remove(name) {
+        records.files.delete(name)
+      },
+    },
     events: createEventBus(),
     console: { log: (line) => { records.logs.push(line) } },
     ui: {

@@ -11,7 +11,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { Capacitor } from '@capacitor/core'
 import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { createWebRuntime, type WebRuntime, type WebRuntimeOptions } from '../web'
-import type { AppQuery, KeyValueStorage, Permission, PickedFile } from '../types'
+import { NETWORK_CHANCE, type AppQuery, type KeyValueStorage, type OfflineFiles, type Permission, type PickedFile } from '../types'
 import { findFrame, frameElement } from '../frame'
 import { safeAreaInsets } from '../insets'
 import { nativePermissions } from './permissions'
@@ -20,9 +20,11 @@ import { onBackKey } from './back'
 import { nativePayments } from './pay'
 import { nativeSignIn } from './signIn'
 import { nativeShare } from './share'
-import { downloadWithProgress, keepUpdate } from './files'
+import { downloadWithProgress, keepUpdate, nativeOfflineFiles } from './files'
+import { nativeMediaSession } from './mediaSession'
 
-export type NativeRuntime = WebRuntime
+/** The phone keeps files of its own. */
+export type NativeRuntime = WebRuntime & { files: OfflineFiles }
 
 export interface NativeRuntimeOptions extends Omit<WebRuntimeOptions, 'exit'> {
   settings: WebRuntimeOptions['settings'] & {
@@ -137,6 +139,8 @@ export async function createNativeRuntime(options: NativeRuntimeOptions): Promis
       isOnline: () => web.net.isOnline(),
       onOnline: (fn) => web.net.onOnline(fn),
     },
+    media: nativeMediaSession(ios),
+    files: nativeOfflineFiles(),
     auth: nativeSignIn(ios, wechatReady),
     share: nativeShare(web.share.preview, () => permissions.request('photos'), wechatReady),
     pay: nativePayments(ios, wechatReady),
@@ -211,7 +215,12 @@ export async function createNativeRuntime(options: NativeRuntimeOptions): Promis
       document.addEventListener('touchstart', () => {}, { passive: true })
       if (!ios) void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {})
       void App.addListener('backButton', () => onBackKey(rt.nav))
-      void App.addListener('appStateChange', ({ isActive }) => rt.console.log(isActive ? 'App Show' : 'App Hide'))
+      void App.addListener('appStateChange', ({ isActive }) => {
+        rt.console.log(isActive ? 'App Show' : 'App Hide')
+        if (isActive) rt.events.emit(NETWORK_CHANCE)
+      })
+      // A download cut by a lost network need not wait for its next try.
+      rt.net.onOnline(() => rt.events.emit(NETWORK_CHANCE))
       void SplashScreen.hide().catch(() => {})
     },
   }

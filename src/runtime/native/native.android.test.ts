@@ -272,3 +272,96 @@ describe('before the user agreed to the privacy policy', () => {
     expect(config).not.toMatch(/^\s*CapacitorWechat\s*:/m)
   })
 })
+
+describe('files kept for use without a network', () => {
+  /** A file server that answers byte ranges; the first reply's body breaks off after `cutAfter` bytes. */
+  function rangeServer(file: Uint8Array, cutAfter?: number) {
+    const ranges: string[] = []
+    vi.stubGlobal('fetch', async (_url: string, init?: RequestInit) => {
+      const range = new Headers(init?.headers).get('range') ?? ''
+      ranges.push(range)
+      const start = Number(/^bytes=(\d+)-$/.exec(range)?.[1] ?? 0)
+      const part = file.subarray(start)
+      const headers: Record<string, string> = { 'content-length': String(part.length) }
+      if (range) headers['content-range'] = `bytes ${start}-${file.length - 1}/${file.length}`
+      const cut = ranges.length === 1 ? cutAfter : undefined
+      let at = 0
+      const body = new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (cut !== undefined && at >= cut) c.error(new TypeError('network lost'))
+          else if (at >= part.length) c.close()
+          else c.enqueue(part.slice(at, (at += 100_000)))
+        },
+      })
+      return new Response(body, { status: range ? 206 : 200, headers })
+    })
+    return ranges
+  }
+
+  it('goes on after a lost network from the bytes it kept, with a range, and plays the file from the phone', async () => {
+    const file = new Uint8Array(1_500_000).map((_, i) => (i * 7) % 253)
+    const ranges = rangeServer(file, 700_000)
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    const seen: number[] = []
+    const first = await rt.files.download('u7/204.wav', '/file/media/review-long.wav', (stored, total) => {
+      seen.push(stored)
+      expect(total).toBe(file.length)
+    })
+    // The first half megabyte was written; what came after it with the break is kept too.
+    expect(first).toEqual({ kind: 'cut', stored: 700_000 })
+    expect(await rt.files.size('u7/204.wav')).toBe(700_000)
+    expect(await rt.files.download('u7/204.wav', '/file/media/review-long.wav')).toEqual({ kind: 'done', size: file.length })
+    expect(ranges).toEqual(['', 'bytes=700000-'])
+    expect(seen.at(-1)).toBe(700_000)
+    const url = await rt.files.playable('u7/204.wav')
+    expect(url).toMatch(/^blob:/)
+    const { data } = await fs.Filesystem.readFile({ path: 'offline/u7/204.wav', directory: fs.Directory.Data })
+    expect(Uint8Array.from(atob(String(data)), (c) => c.charCodeAt(0))).toEqual(file)
+    expect(window.nativePhone!.files()['DATA/offline/u7/204.wav']).toBe(file.length)
+    await rt.files.remove('u7/204.wav')
+    expect([await rt.files.size('u7/204.wav'), await rt.files.playable('u7/204.wav')]).toEqual([0, null])
+  })
+
+  it('starts over when the server ignores the range, and is done when nothing is left to fetch', async () => {
+    const file = new Uint8Array(200_000).map((_, i) => i % 199)
+    rangeServer(file, 50_000)
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    expect((await rt.files.download('u7/101.ogg', '/file/media/a.ogg')).kind).toBe('cut')
+    vi.stubGlobal('fetch', async () => new Response(file, { status: 200, headers: { 'content-length': String(file.length) } }))
+    expect(await rt.files.download('u7/101.ogg', '/file/media/a.ogg')).toEqual({ kind: 'done', size: file.length })
+    vi.stubGlobal('fetch', async () => new Response('', { status: 416, headers: { 'content-range': `bytes */${file.length}` } }))
+    expect(await rt.files.download('u7/101.ogg', '/file/media/a.ogg')).toEqual({ kind: 'done', size: file.length })
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }))
+    await rt.files.remove('u7/101.ogg')
+    expect((await rt.files.download('u7/101.ogg', '/file/media/a.ogg')).kind).toBe('failed')
+  })
+})
+
+describe('the media session', () => {
+  it('shows the chapter in the notification, runs the foreground service while it plays, and hands the controls to the app', async () => {
+    const rt = await createNativeRuntime({ routes: routeTable, settings })
+    const phone = window.nativePhone!
+    const pressed: string[] = []
+    rt.media.setNowPlaying({ title: '直播带货全流程复盘（完整版）', artist: '抖音小店从0到1', album: '抖音小店从0到1', artwork: '/file/seed/courses/cover-2.svg' })
+    rt.media.setAction('play', () => pressed.push('play'))
+    rt.media.setAction('nexttrack', () => pressed.push('next'))
+    rt.media.setPlaying(true)
+    rt.media.setPosition({ duration: 200, position: 40, rate: 2 })
+    await settleUntil(() => phone.mediaSession.metadata !== null && phone.mediaSession.actions.length === 2)
+    expect(phone.mediaSession).toMatchObject({
+      metadata: { title: '直播带货全流程复盘（完整版）', artist: '抖音小店从0到1', album: '抖音小店从0到1' },
+      playbackState: 'playing', foregroundService: true, position: { duration: 200, position: 40, playbackRate: 2 },
+    })
+    expect(phone.mediaAction('play')).toBe(true)
+    expect(phone.mediaAction('nexttrack')).toBe(true)
+    expect(phone.mediaAction('seekforward')).toBe(false)
+    await settleUntil(() => pressed.length === 2)
+    // A handler taken away answers no more; the notification goes with what played.
+    rt.media.setAction('nexttrack', null)
+    phone.mediaAction('nexttrack')
+    rt.media.setNowPlaying(null)
+    await settleUntil(() => phone.mediaSession.playbackState === 'none')
+    await settle()
+    expect([pressed, phone.mediaSession.foregroundService]).toEqual([['play', 'next'], false])
+  })
+})

@@ -3,7 +3,7 @@
 import { hideLoading, showLoading, showToast } from './toast'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
-import type { NetResult, OAuthService, PayChannel, PickedFile, RouteTable, Runtime } from '../types'
+import type { MediaSessionService, NetResult, OAuthService, PayChannel, PickedFile, RouteTable, Runtime } from '../types'
 import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
 import { indexedDbStorage } from './asyncStorage'
@@ -117,6 +117,17 @@ export interface WebRuntimeOptions {
 
 export type WebRuntime = Runtime<PageStack> & { route(): void; attach(): void }
 
+/** The Media Session API's code, loaded with the first call (a player page); calls keep their order. */
+function lazyMediaSession(): MediaSessionService {
+  let loaded: Promise<MediaSessionService> | undefined
+  return new Proxy({} as MediaSessionService, {
+    get: (_, name) => (...args: unknown[]) => {
+      loaded ??= import('./mediaSession').then((m) => m.webMediaSession())
+      void loaded.then((s) => (s[name as keyof MediaSessionService] as (...a: unknown[]) => void)(...args))
+    },
+  })
+}
+
 export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions): WebRuntime {
   const platform = detectPlatform(location.search, navigator.userAgent)
   const wechatInstalled = new URLSearchParams(location.search).get('wechat') !== '0'
@@ -139,6 +150,7 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
     platform,
     nav,
     overlay,
+    media: lazyMediaSession(),
     events: createEventBus(),
     console: { log: (line) => console.log(line) },
     ui: {

@@ -3,7 +3,7 @@
 // Capacitor packages ship, the plugin headers) and answers each plugin call as the phone would.
 // The plugins' JavaScript runs unchanged on top of it.
 import { loadBridge } from './bridge'
-import { simulatedPlugins, type PhoneState, type SimPlugin } from './plugins'
+import { fileServer, simulatedPlugins, type PhoneState, type SimPlugin } from './plugins'
 
 type Call = { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> }
 type Reply = { callbackId: string; pluginId: string; methodName: string; success: boolean; data?: unknown; error?: { message: string; code?: string }; save?: boolean }
@@ -14,11 +14,17 @@ interface CapacitorGlobal {
   Plugins?: Record<string, unknown>
   PluginHeaders?: { name: string; methods: { name: string; rtype?: 'promise' | 'callback' }[] }[]
   fromNative?: (reply: Reply) => void
+  convertFileSrc?: (path: string) => string
 }
 
 export interface SimulatedPhone extends PhoneState {
   /** The hardware back key (Android): the app's listener, else the WebView's own back. */
   back(): void
+  /**
+   * The phone's network (airplane mode, a tunnel): off, the WebView's fetch fails and every reply
+   * still arriving breaks off where it is.
+   */
+  setNetwork(online: boolean): void
 }
 
 declare global {
@@ -49,8 +55,12 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
   }
   const hasListener = (pluginId: string, eventName: string) => [...listeners.values()].some((l) => l.pluginId === pluginId && l.eventName === eventName)
 
-  const state: PhoneState = { platform, exits: 0, opened: [], album: [], clipboard: '', shared: [], orientation: 'any', statusBarStyle: 'DEFAULT', installedApps: new Set(),
+  const state: PhoneState = {
+    platform, exits: 0, opened: [], album: [], clipboard: '', shared: [], orientation: 'any', statusBarStyle: 'DEFAULT', installedApps: new Set(),
     permissions: { camera: 'prompt', photos: 'prompt', notifications: 'prompt' }, permissionAnswer: 'granted', openedSettings: [], calls: [],
+    mediaSession: { metadata: null, playbackState: 'none', position: null, actions: [], foregroundService: false },
+    files: () => ({}),
+    mediaAction: () => false,
   }
   const plugins: Record<string, SimPlugin> = simulatedPlugins({ state, app, emit })
 
@@ -77,8 +87,15 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
       reply({ ...base, success: false, error: { message: `"${pluginId}.${methodName}()" is not implemented on ${platform}`, code: 'UNIMPLEMENTED' } })
       return
     }
+    if (method.callback) {
+      // Kept: answered again each time it fires, as the native side resolves a kept call.
+      Promise.resolve()
+        .then(() => method(options ?? {}, (data) => reply({ ...base, success: true, data: data ?? {}, save: true })))
+        .catch((e: unknown) => reply({ ...base, success: false, error: { message: String((e as Error)?.message ?? e) } }))
+      return
+    }
     Promise.resolve()
-      .then(() => method(options ?? {}))
+      .then(() => method(options ?? {}, () => {}))
       .then(
         (data) => reply({ ...base, success: true, data: data ?? {} }),
         (e: unknown) => {
@@ -95,10 +112,12 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
   if (platform === 'android') w.androidBridge = { postMessage: (json: string) => receive(JSON.parse(json) as Call) }
   else w.webkit = { messageHandlers: { bridge: { postMessage: (data: Call) => receive(structuredClone(data)) } } }
   await loadBridge()
+  // The shell's WebView server hands the app's files to the page (a media element plays them from there).
+  w.Capacitor.convertFileSrc = (path: string) => fileServer(path)
   w.Capacitor.PluginHeaders = Object.entries(plugins).map(([name, methods]) => ({
     name,
     methods: [
-      ...Object.keys(methods).map((m) => ({ name: m, rtype: 'promise' as const })),
+      ...Object.entries(methods).map(([m, fn]) => ({ name: m, rtype: fn.callback ? ('callback' as const) : ('promise' as const) })),
       { name: 'addListener', rtype: 'callback' as const },
       // As on the phone: removing a listener answers nothing.
       { name: 'removeListener' },
@@ -111,7 +130,53 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
   document.documentElement.style.setProperty('--safe-area-inset-bottom', platform === 'ios' ? '34px' : '0px')
   document.addEventListener('visibilitychange', () => emit('App', 'appStateChange', { isActive: !document.hidden }))
 
+  // The WebView's network, which the phone can lose.
+  let online = true
+  const cuts = new Set<() => void>()
+  // As the WebView reports it to the page (the runtime's isOnline reads it): off when the phone lost it.
+  const browserOnline = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')?.get
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online && browserOnline?.call(navigator) !== false })
+  const ownFetch = window.fetch.bind(window)
+  window.fetch = async (input, init) => {
+    if (!online) throw new TypeError('Failed to fetch')
+    const res = await ownFetch(input, init)
+    if (!res.body) return res
+    const source = res.body.getReader()
+    let cut: () => void = () => {}
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        cut = () => c.error(new TypeError('network lost'))
+        cuts.add(cut)
+      },
+      async pull(c) {
+        try {
+          const { done, value } = await source.read()
+          if (!online) return
+          if (done) {
+            cuts.delete(cut)
+            c.close()
+          } else c.enqueue(value)
+        } catch (e) {
+          cuts.delete(cut)
+          c.error(e)
+        }
+      },
+      cancel: (why) => source.cancel(why),
+    })
+    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
+  }
+
   const phone: SimulatedPhone = Object.assign(state, {
+    setNetwork(on: boolean) {
+      if (on === online) return
+      online = on
+      if (!on) {
+        for (const cut of cuts) cut()
+        cuts.clear()
+      }
+      // As the WebView tells the page.
+      window.dispatchEvent(new Event(on ? 'online' : 'offline'))
+    },
     back() {
       if (hasListener('App', 'backButton')) emit('App', 'backButton', { canGoBack: history.length > 1 })
       else if (history.length > 1) history.back()

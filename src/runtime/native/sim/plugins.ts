@@ -3,8 +3,13 @@
 import { sandboxAppleToken, sandboxOrderId, sandboxPay, sandboxShare, sandboxWechatCode } from '@/runtime/web/sim'
 import { fromBase64, toBase64 } from '../../base64'
 
-export type SimMethod = (options: Record<string, unknown>) => unknown
+/** `send` answers a kept callback (a method the plugin declares as one) again, each time it fires. */
+export type SimMethod = ((options: Record<string, unknown>, send: (data: unknown) => void) => unknown) & { callback?: true }
 export type SimPlugin = Record<string, SimMethod>
+
+/** A method the plugin's JavaScript calls with a callback that the native side answers many times. */
+const keptCallback = (fn: (options: Record<string, unknown>, send: (data: unknown) => void) => unknown): SimMethod =>
+  Object.assign(fn, { callback: true as const })
 
 /** What the simulated phone did, for the tester and the journeys to read. */
 export interface PhoneState {
@@ -31,6 +36,20 @@ export interface PhoneState {
   openedSettings: string[]
   /** Every plugin call the app made, as "Plugin.method", in order (listeners and the console aside). */
   calls: string[]
+  /** The media session (Android's, through the plugin): what the notification and the lock screen show. */
+  mediaSession: {
+    metadata: { title: string; artist: string; album: string; artwork: string } | null
+    playbackState: string
+    position: { duration: number; position: number; playbackRate: number } | null
+    /** The controls the notification offers. */
+    actions: string[]
+    /** The foreground service runs while something plays or is paused. */
+    foregroundService: boolean
+  }
+  /** Files of the app's folders: path → size in bytes. */
+  files(): Record<string, number>
+  /** A control pressed on the notification or the lock screen; false when the app offers none. */
+  mediaAction(action: string): boolean
 }
 
 export type PermissionAnswer = 'prompt' | 'granted' | 'denied'
@@ -87,9 +106,34 @@ async function compress(file: File, quality: number, width: number, height: numb
   }
 }
 
+/** The WebView server's answer for a file address, once the plugins are built. */
+export let fileServer: (uri: string) => string = (uri) => uri
+
 export function simulatedPlugins({ state, app, emit }: Context): Record<string, SimPlugin> {
   const disk = new Map<string, Uint8Array>()
   const diskPath = (o: Record<string, unknown>) => `${str(o.directory) || 'DATA'}/${str(o.path).replace(/^\/+/, '')}`
+  // What the WebView's own server hands out for a file address (convertFileSrc): here a blob of the file.
+  const served = new Map<string, string>()
+  const changed = (path: string) => {
+    const url = served.get(path)
+    if (url) URL.revokeObjectURL(url)
+    served.delete(path)
+  }
+  state.files = () => Object.fromEntries([...disk].map(([path, bytes]) => [path, bytes.length]))
+  fileServer = (uri) => {
+    const path = uri.replace(/^file:\/\/\/?/, '')
+    const bytes = disk.get(path)
+    if (!bytes) return uri
+    let url = served.get(path)
+    if (!url) served.set(path, (url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]))))
+    return url
+  }
+  const actionCallbacks = new Map<string, (data: unknown) => void>()
+  state.mediaAction = (action: string) => {
+    const send = actionCallbacks.get(action)
+    if (send) send({ action })
+    return !!send
+  }
   const albums = [{ name: 'Camera', identifier: '/storage/emulated/0/DCIM/Camera' }]
   const wechatInstalled = new URLSearchParams(location.search).get('wechat') !== '0'
   const ios = state.platform === 'ios'
@@ -248,6 +292,7 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
           at += c.length
         }
         disk.set(diskPath(o), all)
+        changed(diskPath(o))
         return { path: `file:///${diskPath(o)}` }
       },
       readFile(o) {
@@ -258,12 +303,50 @@ export function simulatedPlugins({ state, app, emit }: Context): Record<string, 
       writeFile(o) {
         const data = str(o.data)
         disk.set(diskPath(o), o.encoding ? new TextEncoder().encode(data) : fromBase64(data))
+        changed(diskPath(o))
         return { uri: `file:///${diskPath(o)}` }
+      },
+      appendFile(o) {
+        const data = str(o.data)
+        const more = o.encoding ? new TextEncoder().encode(data) : fromBase64(data)
+        const before = disk.get(diskPath(o)) ?? new Uint8Array()
+        const all = new Uint8Array(before.length + more.length)
+        all.set(before)
+        all.set(more, before.length)
+        disk.set(diskPath(o), all)
+        changed(diskPath(o))
+      },
+      stat(o) {
+        const data = disk.get(diskPath(o))
+        if (!data) throw new PluginError('File does not exist.', 'OS-PLUG-FILE-0008')
+        return { type: 'file', size: data.length, ctime: 0, mtime: 0, uri: `file:///${diskPath(o)}`, name: diskPath(o).split('/').pop() }
       },
       deleteFile(o) {
         if (!disk.delete(diskPath(o))) throw new PluginError('File does not exist.', 'OS-PLUG-FILE-0008')
+        changed(diskPath(o))
       },
       getUri: (o) => ({ uri: `file:///${diskPath(o)}` }),
+    },
+    // @capgo/capacitor-media-session on Android (iOS uses the WebView's Media Session API).
+    MediaSession: {
+      setMetadata(o) {
+        const artwork = Array.isArray(o.artwork) ? (o.artwork[0] as { src?: unknown } | undefined) : undefined
+        state.mediaSession.metadata = { title: str(o.title), artist: str(o.artist), album: str(o.album), artwork: str(artwork?.src) }
+      },
+      setPlaybackState(o) {
+        state.mediaSession.playbackState = str(o.playbackState) || 'none'
+        state.mediaSession.foregroundService = state.mediaSession.playbackState !== 'none'
+      },
+      setPositionState(o) {
+        state.mediaSession.position = { duration: Number(o.duration) || 0, position: Number(o.position) || 0, playbackRate: Number(o.playbackRate) || 1 }
+      },
+      setActionHandler: keptCallback((o, send) => {
+        const action = str(o.action)
+        if (!action) return
+        actionCallbacks.set(action, send)
+        if (!state.mediaSession.actions.includes(action)) state.mediaSession.actions.push(action)
+      }),
+      getPluginVersion: () => ({ version: 'simulated' }),
     },
     Media: {
       getAlbums: () => ({ albums }),
