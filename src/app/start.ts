@@ -9,7 +9,6 @@ import type { Runtime } from '@/runtime/types'
 import { useSession } from '@/common/session'
 import { handInSettings } from '@/common/settings'
 import { gateProviders, startConsent } from '@/common/consent'
-import { deliverPendingReceipts } from '@/common/membership'
 import { settings } from './settings'
 import { signInGate } from './guard'
 
@@ -26,9 +25,12 @@ export function startApp(runtime: Runtime<PageStack>): VueApp {
   const pinia = createPinia()
   app.use(pinia)
   const session = useSession(pinia)
-  // A purchase whose confirmation failed is confirmed at the start (or the sign-in) of its buyer.
-  const stop = deliverPendingReceipts(session, runtime.storage, settings.appleProductId, () => runtime.ui.toast('开通成功！', { icon: 'success' }))
-  app.onUnmount(stop)
+  // A purchase whose confirmation failed is confirmed at the start (or the sign-in) of its buyer; its
+  // code comes after the first screen's.
+  void import('@/common/membership').then(({ deliverPendingReceipts }) => {
+    const stop = deliverPendingReceipts(session, runtime.storage, settings.appleProductId, () => runtime.ui.toast('开通成功！', { icon: 'success' }))
+    app.onUnmount(stop)
+  })
   runtime.device.lockPortrait()
   runtime.console.log('App Launch')
   runtime.console.log('App Show')
