@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
 import { api, MEMBER_PHONE, openApp, outboxCode, phoneSignIn, screenshot, sessionSignIn, tapTab, topPage, type Session } from './helpers'
+import { freshMakerOnPhone, openPhone, PLATFORMS, preference } from './nativePhone'
 
 const signIn = sessionSignIn()
 
@@ -83,3 +84,34 @@ test('the member is warned of the balance and the running membership, and leavin
   await expect(page).toHaveURL(/my_list\/Set$/)
   expect((await api(request, '/userOpt/getUserInfo', {}, token)).flag).toBe(true)
 })
+
+for (const platform of PLATFORMS) {
+  test(`on ${platform}: the account is deleted from the settings, its session leaves the phone, and the phone registers anew`, async ({ page, request }) => {
+    const old = await freshMakerOnPhone(page, request, `deletion-${platform}`)
+    const phone = String(old.wxUser.mobilePhone)
+    await openPhone(page, platform)
+    await tapTab(page, '我的')
+    await topPage(page).getByText('设置', { exact: true }).click()
+    await topPage(page).getByText('注销账号').click()
+    const form = topPage(page)
+    await form.getByRole('button', { name: '发送验证码' }).click()
+    await expect(page.getByText('发送成功！')).toBeVisible()
+    await form.getByPlaceholder('请输入验证码').fill(await outboxCode(request, phone))
+    await form.getByRole('button', { name: '确认注销' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认注销' }).click()
+    await expect(page.locator('.phone-frame').getByText('账号已注销', { exact: true })).toBeVisible()
+    await expect(page.locator('section.page[data-route="pages/index/index"]')).toBeVisible()
+    expect(await preference(page, 'token')).toBeNull()
+    expect(await api(request, '/userOpt/getUserInfo', {}, old.token)).toMatchObject({ code: 702, flag: false })
+    await screenshot(page, `account-deleted-${platform}`)
+
+    // The phone signs in as nobody yet: it goes on to register, as a new account.
+    await api(request, '/main/getRegCodeByMobile', { mobilePhone: phone })
+    const again = await api<Session>(request, '/main/mobileLogin', { mobilePhone: phone, vaildCode: await outboxCode(request, phone) })
+    expect(again.data.wxUser).not.toHaveProperty('id')
+    const { code } = (await (await request.post('/sandbox/wechat/authorize', { data: { openId: `deletion-again-${phone}` } })).json()) as { code: string }
+    const fresh = await api<Session>(request, '/main/mobileRegUser', { extensionCode: '100001', code, mobilePhone: phone })
+    expect(fresh.flag, fresh.msg).toBe(true)
+    expect(fresh.data.wxUser.id).not.toBe(old.wxUser.id)
+  })
+}
