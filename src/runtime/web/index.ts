@@ -3,6 +3,7 @@ import { hideLoading, showLoading, showToast } from './toast'
 import './sim.css'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
+import { noPush } from '../push'
 import type { NetResult, OAuthService, PayChannel, PayOrder, PickedFile, RouteTable, Runtime } from '../types'
 import { sandboxAppleToken, sandboxPay, sandboxShare, sandboxWechatCode } from './sim'
 import { findFrame, LAYERS } from '../frame'
@@ -112,6 +113,7 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
     platform,
     nav,
     overlay,
+    push: noPush,
     events: createEventBus(),
     console: { log: (line) => console.log(line) },
     ui: {
