@@ -19,6 +19,7 @@ import { onBackKey } from './back'
 import { nativePayments } from './pay'
 import { nativeSignIn } from './signIn'
 import { nativeShare } from './share'
+import { nativePush } from './push'
 import { downloadWithProgress, keepUpdate } from './files'
 import './native.css'
 
@@ -151,6 +152,7 @@ export async function createNativeRuntime(options: NativeRuntimeOptions): Promis
     auth: nativeSignIn(ios, wechatReady),
     share: nativeShare(web.share.preview, () => permissions.request('photos'), wechatReady),
     pay: nativePayments(ios, wechatReady),
+    push: nativePush(ios),
     device: {
       get version() {
         return installedVersion(storage, build)
