@@ -93,7 +93,10 @@ for (const platform of PLATFORMS) {
       await allowNotifications(page)
       await reportTask(request, session.token)
       await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('nativePhone.push') ?? '{}').registered)).toBe(true)
-      const unread = Number((await page.locator('.title-bar__badge').textContent()) ?? 0)
+      // The home page's message icon shows the message page's unread count.
+      await expect(page.locator('.title-bar__badge')).toHaveText(/^\d+$/)
+      const unread = Number(await page.locator('.title-bar__badge').textContent())
+      await screenshot(page, `push-${platform}-home-count`)
 
       expect((await review(request, { kind: 'task', decision: 'fail', reason: '截图不清晰，请重新提交' })).ok()).toBe(true)
       const banner = page.locator('.push-banner')
