@@ -2,8 +2,10 @@
 // the sandbox's review, commission and withdrawal pushes shown as notifications (or as our banner in
 // front), tapped open on their page, warm and cold; sign-out stops them.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, MEMBER_PHONE, outboxCode, phoneSignIn, screenshot, topPage, type Session } from './helpers'
+import { api, ASK_NOTIFICATIONS, MEMBER_PHONE, outboxCode, phoneSignIn, screenshot, topPage, type Session } from './helpers'
 import { openPhone, PLATFORMS, prefKey } from './nativePhone'
+
+test.use({ storageState: ASK_NOTIFICATIONS })
 
 const route = (page: Page, path: string) => page.locator(`section.page[data-route="${path}"]`)
 const titles = async (page: Page) => (await page.waitForFunction(() => !!window.nativePhone), page.evaluate(() => window.nativePhone!.notifications.map((n) => n.title)))
