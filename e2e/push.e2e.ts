@@ -37,7 +37,7 @@ async function freshSession(page: Page, request: APIRequestContext): Promise<Ses
 /** The rationale sheet, then the system's question, which the phone answers "allow". */
 async function allowNotifications(page: Page) {
   await expect(page.getByText('通知权限使用说明')).toBeVisible()
-  await page.getByRole('button', { name: '继续' }).click()
+  await page.getByRole('button', { name: '继续', exact: true }).click()
   await expect.poll(() => page.evaluate(() => window.nativePhone!.permissions.notifications)).toBe('granted')
 }
 
@@ -175,7 +175,8 @@ for (const platform of PLATFORMS) {
       await expect(page.locator('.title-bar__badge')).toHaveCount(0)
 
       await page.evaluate(() => window.nativePhone!.background())
-      expect((await review(request, { kind: 'task', decision: 'pass' })).ok()).toBe(true)
+      // Refused, not passed: a payment would add a project to the member's income for the journeys after.
+      expect((await review(request, { kind: 'task', decision: 'fail', reason: '重复提交' })).ok()).toBe(true)
       await page.waitForTimeout(2500)
       expect((await pushesTo(page, request)).length).toBe(before)
       expect(await titles(page)).toEqual([])
