@@ -12,7 +12,10 @@ export const REQUEST_TIMEOUT = 60000
 export interface CallOptions {
   /** Show the loading indicator while the call runs (default on). */
   load?: boolean
-  /** A call the user did not ask for (the unread count, the push token): its failure shows no message. */
+  /**
+   * A call the user did not ask for (the unread count, the push token): its failure shows no message,
+   * and a stale session is signed out without opening the sign-in page.
+   */
   quiet?: boolean
   /** Added to the address as its query string (the list endpoints take `pageNum` there). */
   query?: Record<string, string | number>
@@ -119,7 +122,8 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
       const code = Number(body.code)
       if (SESSION.has(code)) {
         loginout()
-        if (nav.top?.route !== 'pages/my/my_index') nav.open('/pages/user/login')
+        // A background call signs the stale session out without putting the sign-in page in front.
+        if (!quiet && nav.top?.route !== 'pages/my/my_index') nav.open('/pages/user/login')
       } else if (code === CODE_VIP_NEEDED) {
         nav.open('/pages/popup/vipPopup')
       } else if (code === CODE_OK && body.flag === false) {
