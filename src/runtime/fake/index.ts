@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
+import { createPushHub, noPush } from '../push'
 import { memoryAsyncStorage } from '../memory'
 import { jsonStorage } from '../keyValue'
 import type {
@@ -35,6 +36,8 @@ export interface FakeOptions {
   simulatedBars?: boolean
   version?: string
   wechatInstalled?: boolean
+  /** A phone with a push service (the native runtime's); none by default, as the web. */
+  push?: boolean
   services?: OAuthService['id'][]
 }
 
@@ -69,6 +72,8 @@ export interface FakeRecords {
   previews: { urls: string[]; current: number; actions: string[] }[]
   /** Permissions asked for, in order. */
   permissions: Permission[]
+  /** The numbers put on the app's icon, in order. */
+  badges: number[]
 }
 
 /** A scripted payment: its result, or a function that makes it (and may confirm the order on the server). */
@@ -94,6 +99,8 @@ export interface FakeScript {
   albumAnswers: boolean[]
   /** The user's answers to permission requests; allowed when none is left. */
   permissionAnswers: boolean[]
+  /** The phone's push token (a phone with pushes only). */
+  pushToken: string
 }
 
 function multipart(field: string, file: PickedFile, bytes: Uint8Array) {
@@ -115,11 +122,11 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
   const records: FakeRecords = reactive({
     toasts: [], loading: { shown: false, text: '', events: [] }, modals: [], requests: [], uploads: [], shares: [],
     logs: [], opened: [], apps: [], copied: [], authorizations: [], installs: 0, consents: 0, restarts: 0, exits: 0, fonts: [], pickers: [], payments: [],
-    productQueries: [], downloads: [], saved: [], previews: [], permissions: [],
+    productQueries: [], downloads: [], saved: [], previews: [], permissions: [], badges: [],
   })
   const script: FakeScript = {
     picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], dates: [], lists: [], products: undefined,
-    installResult: true, fontLoads: true, appOpens: [], albumAnswers: [], permissionAnswers: [],
+    installResult: true, fontLoads: true, appOpens: [], albumAnswers: [], permissionAnswers: [], pushToken: 'jpush-fake-0001',
   }
   let appleToken: string | null = null
   let online = true
@@ -170,10 +177,22 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
     return inject(req.method ?? 'POST', req.url, { ...(req.headers ?? {}) }, req.body === undefined ? undefined : JSON.stringify(req.body))
   }
 
+  const pushHub = createPushHub()
   const runtime: Runtime<PageStack> = {
     platform: opts.platform ?? 'android',
     nav,
     overlay,
+    push: opts.push
+      ? {
+          available: true,
+          permitted: async () => records.permissions.includes('notifications'),
+          register: async () => ({ token: script.pushToken, channel: opts.platform === 'ios' ? 'apns' : 'jpush' }),
+          onToken: pushHub.onToken,
+          onReceived: pushHub.onReceived,
+          onOpened: pushHub.onOpened,
+          setBadge: (n) => void records.badges.push(n),
+        }
+      : { ...noPush, setBadge: (n) => void records.badges.push(n) },
     events: createEventBus(),
     console: { log: (line) => { records.logs.push(line) } },
     ui: {
@@ -372,6 +391,8 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       lastPreview.longPress.select(i, index ?? lastPreview.current)
       return true
     },
+    /** The phone's push service: a push arriving in the foreground, a tapped notification, a renewed token. */
+    push: pushHub,
     /** A tap on the guard overlay at x px from the left edge. */
     tapOverlay(x: number, y = 10) {
       const v = overlay.views.find((r) => r.visible)

@@ -20,6 +20,7 @@ import { onBackKey } from './back'
 import { nativePayments } from './pay'
 import { nativeSignIn } from './signIn'
 import { nativeShare } from './share'
+import { nativePush } from './push'
 import { downloadWithProgress, keepUpdate } from './files'
 
 export type NativeRuntime = WebRuntime
@@ -140,6 +141,7 @@ export async function createNativeRuntime(options: NativeRuntimeOptions): Promis
     auth: nativeSignIn(ios, wechatReady),
     share: nativeShare(web.share.preview, () => permissions.request('photos'), wechatReady),
     pay: nativePayments(ios, wechatReady),
+    push: nativePush(ios),
     device: {
       get version() {
         return installedVersion(storage, build)

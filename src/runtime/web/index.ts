@@ -3,6 +3,7 @@
 import { hideLoading, showLoading, showToast } from './toast'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
+import { noPush } from '../push'
 import type { NetResult, OAuthService, PayChannel, PickedFile, RouteTable, Runtime } from '../types'
 import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
@@ -139,6 +140,7 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
     platform,
     nav,
     overlay,
+    push: noPush,
     events: createEventBus(),
     console: { log: (line) => console.log(line) },
     ui: {
