@@ -15,6 +15,8 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
     StatusBar: { overlaysWebView: true, style: 'DARK' },
     CapacitorHttp: { enabled: false },
+    // A push that arrives while the app is in front is shown by the app's own banner, not the system's.
+    PushNotifications: { presentationOptions: [] },
     // No WeChat app id here: with one, the plugin would register with the WeChat SDK at launch, before
     // the user agreed to the privacy policy. The app hands it the id and the universal link
     // (VITE_WECHAT_APPID, VITE_WECHAT_UNIVERSAL_LINK) once the user agreed.

@@ -23,12 +23,19 @@ process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'heyuan-e2e-'))
 const port = Number(process.env.E2E_PORT)
 
 // Every journey opens the app as a phone whose user agreed to the privacy policy long ago (to a
-// version no build reaches), on the web and on the simulated phone (Preferences); the consent's own
-// journeys start without it (NO_CONSENT of e2e/helpers.ts).
+// version no build reaches), on the web and on the simulated phone (Preferences), and on the phone
+// was asked about notifications before; the consent's own journeys start without it (NO_CONSENT of
+// e2e/helpers.ts), the push journeys without the notification question (ASK_NOTIFICATIONS).
 const consent = JSON.stringify({ version: 1_000_000, at: '2026-01-01T00:00:00.000Z' })
 const givenConsent = {
   cookies: [],
-  origins: [{ origin: `http://127.0.0.1:${port}`, localStorage: ['privacyConsent', 'CapacitorStorage.privacyConsent'].map((name) => ({ name, value: consent })) }],
+  origins: [{
+    origin: `http://127.0.0.1:${port}`,
+    localStorage: [
+      ...['privacyConsent', 'CapacitorStorage.privacyConsent'].map((name) => ({ name, value: consent })),
+      { name: 'CapacitorStorage.pushAsked', value: 'true' },
+    ],
+  }],
 }
 
 export default defineConfig({

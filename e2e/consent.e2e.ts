@@ -114,6 +114,8 @@ for (const where of WHERE) {
       await topPage(page).getByText('登录/注册').click()
       await consentDialog(page).getByRole('button', { name: '同意并继续' }).click()
       await expect(topPage(page).getByText('138****0001')).toBeVisible()
+      // The kept session is signed in now: the phone asks once about notifications, the reason first.
+      if (where !== 'web') await page.getByRole('button', { name: '继续', exact: true }).click()
       await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
       await tapTab(page, '首页')
       await tapTab(page, '我的')

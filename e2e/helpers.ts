@@ -9,6 +9,15 @@ export const MEMBER_PHONE = '13800000001'
  * `test.use({ storageState: NO_CONSENT })` starts without it.
  */
 export const NO_CONSENT = { cookies: [], origins: [] }
+
+/** The consent given, the notification question not asked yet on the phone: the push journeys' start. */
+export const ASK_NOTIFICATIONS = {
+  cookies: [],
+  origins: [{
+    origin: `http://127.0.0.1:${process.env.E2E_PORT}`,
+    localStorage: ['privacyConsent', 'CapacitorStorage.privacyConsent'].map((name) => ({ name, value: JSON.stringify({ version: 1_000_000, at: '2026-01-01T00:00:00.000Z' }) })),
+  }],
+}
 export const NON_MEMBER_PHONE = '13800000002'
 
 /** The newest code the sandbox sent to an address. */

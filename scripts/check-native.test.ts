@@ -31,6 +31,11 @@ describe('the native projects', () => {
     ['a move to a new phone taking the session', changed('android/app/src/main/res/xml/data_extraction_rules.xml', (t) => t.replace(/(<device-transfer>[\s\S]*?)<exclude domain="sharedpref"[^>]*\/>/, '$1')), /device-transfer does not leave out the session/],
     ['no background audio on iOS', changed(PLIST, (t) => t.replace('<string>audio</string>', '')), /background audio mode/],
     ['no foreground service for the media session', changed(MANIFEST, (t) => t.replace(/<uses-permission[^>]*FOREGROUND_SERVICE_MEDIA_PLAYBACK[^>]*\/>/, '')), /foreground service permission/],
+    ['the push plugin left unregistered', changed('android/app/src/main/java/com/heyuan/maker/MainActivity.java', (t) => t.replace('registerPlugin(HeyuanPushPlugin.class);', '')), /HeyuanPushPlugin\\.class/],
+    ['the push plugin outside the iOS build', changed(PROJECT, (t) => t.replace(/^.*HeyuanPushPlugin\.swift in Sources \*\/,$/m, '')), /HeyuanPushPlugin\\.swift in Sources/],
+    ['no APNs entitlement', changed('ios/App/App/App.entitlements', (t) => t.replace('<key>aps-environment</key>', '')), /aps-environment/],
+    ['APNs tokens not handed on', changed('ios/App/App/AppDelegate.swift', (t) => t.replace('.capacitorDidRegisterForRemoteNotifications', '.none')), /capacitorDidRegisterForRemoteNotifications/],
+    ['the push receiver exported', changed(MANIFEST, (t) => t.replace(/(android:name="\.PushReceiver"\s*android:enabled="true"\s*)android:exported="false"/, '$1android:exported="true"')), /PushReceiver is exported/],
     ['a WeChat activity in another task', changed(MANIFEST, (t) => t.replace('android:taskAffinity="com.heyuan.maker"', '')), /WXEntryActivity lacks android:taskAffinity/],
   ])('find %s', (_name, read, problem) => {
     const { problems } = nativeProblems(read, onDisk)

@@ -1,4 +1,4 @@
-// The committed native projects carry every Capacitor plugin the app depends on, our own Alipay plugin,
+// The committed native projects carry every Capacitor plugin the app depends on, our own Alipay and push plugins,
 // and what a store build needs that `cap sync` never writes: Chinese as the iOS development region with
 // its localisation, the entitlements, no template leftovers, Android backups that leave the session
 // behind, and WeChat's callback activities as its SDK asks. On the build machine `cap sync` would
@@ -45,8 +45,14 @@ export function nativeProblems(read: Reader, exists: (path: string) => boolean):
     ['android/app/src/main/java/com/heyuan/maker/MainActivity.java', /registerPlugin\(AlipayPlugin\.class\)/],
     ['ios/App/App/AlipayPlugin.swift', /jsName = "Alipay"/],
     ['ios/App/App/MainViewController.swift', /registerPluginInstance\(AlipayPlugin\(\)\)/],
+    ['android/app/src/main/java/com/heyuan/maker/HeyuanPushPlugin.java', /@CapacitorPlugin\(name = "HeyuanPush"\)/],
+    ['android/app/src/main/java/com/heyuan/maker/MainActivity.java', /registerPlugin\(HeyuanPushPlugin\.class\)/],
+    ['ios/App/App/HeyuanPushPlugin.swift', /jsName = "HeyuanPush"/],
+    ['ios/App/App/MainViewController.swift', /registerPluginInstance\(HeyuanPushPlugin\(\)\)/],
+    ['ios/App/App.xcodeproj/project.pbxproj', /HeyuanPushPlugin\.swift in Sources \*\/,/],
+    ['ios/App/App.xcodeproj/project.pbxproj', /AlipayPlugin\.swift in Sources \*\/,/],
   ]
-  for (const [path, mark] of own) if (!mark.test(read(path))) problems.push(`${path} does not hold the Alipay plugin (${mark})`)
+  for (const [path, mark] of own) if (!mark.test(read(path))) problems.push(`${path} does not hold our own plugin (${mark})`)
   // A chapter goes on playing with the screen locked and the app in the background.
   const background: [string, RegExp, string][] = [
     ['ios/App/App/Info.plist', /<key>UIBackgroundModes<\/key>\s*<array>[\s\S]*?<string>audio<\/string>/, 'the background audio mode'],
@@ -78,6 +84,13 @@ export function nativeProblems(read: Reader, exists: (path: string) => boolean):
     problems.push('App.entitlements has no associated domain of the WeChat universal link')
   }
   if ((project.match(/WECHAT_UNIVERSAL_LINK_HOST = [^;\s]+;/g) ?? []).length !== 2) problems.push('project.pbxproj: WECHAT_UNIVERSAL_LINK_HOST is not set in Debug and Release')
+  // Pushes: APNs' entitlement per configuration, and the delegate that hands its token to the plugin.
+  if (!/<key>aps-environment<\/key>\s*<string>\$\(APS_ENVIRONMENT\)<\/string>/.test(entitlements)) problems.push('App.entitlements has no aps-environment')
+  if (!/APS_ENVIRONMENT = development;/.test(project) || !/APS_ENVIRONMENT = production;/.test(project)) problems.push('project.pbxproj: APS_ENVIRONMENT is not development in Debug and production in Release')
+  const delegate = read('ios/App/App/AppDelegate.swift')
+  for (const name of ['capacitorDidRegisterForRemoteNotifications', 'capacitorDidFailToRegisterForRemoteNotifications']) {
+    if (!delegate.includes(`.${name}`)) problems.push(`AppDelegate.swift does not post ${name}`)
+  }
   // In-App Purchase has no entitlement on iOS: Xcode records the capability in the target's attributes.
   if (!/com\.apple\.InAppPurchase = \{\s*enabled = 1;/.test(project)) problems.push('project.pbxproj: the In-App Purchase capability is off')
 
@@ -101,6 +114,14 @@ export function nativeProblems(read: Reader, exists: (path: string) => boolean):
       }
     }
   }
+  const receiver = manifest.match(/<receiver\b[^>]*android:name="\.PushReceiver"[\s\S]*?<\/receiver>/)?.[0] ?? ''
+  if (!receiver) problems.push('AndroidManifest.xml has no .PushReceiver')
+  else {
+    if (!/android:exported="false"/.test(receiver)) problems.push('AndroidManifest.xml: .PushReceiver is exported')
+    for (const action of ['REGISTRATION', 'NOTIFICATION_RECEIVED', 'NOTIFICATION_OPENED']) {
+      if (!receiver.includes(`cn.jpush.android.intent.${action}`)) problems.push(`AndroidManifest.xml: .PushReceiver does not take ${action}`)
+    }
+  }
   for (const dir of ANDROID_SOURCES) if (exists(dir)) problems.push(`${dir}: the template's sample tests`)
   return { plugins: plugins.length, problems }
 }
@@ -111,5 +132,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const { plugins, problems } = nativeProblems(read, (path) => existsSync(join(root, path)))
   for (const p of problems) console.error(p)
   if (problems.length) process.exit(1)
-  console.log(`native projects carry ${plugins} plugins and the Alipay plugin, and what a store build needs`)
+  console.log(`native projects carry ${plugins} plugins and our Alipay and push plugins, and what a store build needs`)
 }

@@ -28,6 +28,7 @@ const READS: { readonly [P in Path]?: object } = {
   '/userOpt/getUserInfo': {},
   '/userOpt/getStudyRecord': {},
   '/userOpt/getSysMessage': {},
+  '/userOpt/getUnreadMessageCount': {},
   '/userOpt/getInteractionMessage': {},
   '/userOpt/getProjectList': {},
   '/userOpt/getProjectInfo': { id: 1 },

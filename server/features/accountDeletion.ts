@@ -94,6 +94,10 @@ export const accountDeletion = {
     (db: Db) => {
       for (const table of userTables(db)) guardTable(db, table)
     },
+    // The push tokens and their outbox came later.
+    (db: Db) => {
+      for (const table of userTables(db)) guardTable(db, table)
+    },
   ],
   routes: [
     defineRoute({

@@ -7,6 +7,7 @@ import type { Provider, ProviderAccount } from '../providers.js'
 import { defineRoute, type Feature, type HandlerContext } from '../routes.js'
 import { toUserInfo, type NewUser, type User } from '../users.js'
 import { hashToken } from '../sessions.js'
+import { forgetSessionTokens } from './push.js'
 import { PACTS } from './pacts.js'
 
 /** How long a phone stays proven after an SMS sign-in that found no user, for the completion page. */
@@ -217,6 +218,7 @@ export const auth = {
       auth: 'user',
       handler: (ctx) => {
         ctx.sessions.revoke(ctx.session.id, ctx.now)
+        forgetSessionTokens(ctx.db, ctx.session.id)
         return ok(null, '退出成功')
       },
     }),

@@ -14,6 +14,7 @@ import { news } from './news.js'
 import { orders } from './orders.js'
 import { profile } from './profile.js'
 import { projects } from './projects.js'
+import { push } from './push.js'
 import { qa } from './qa.js'
 import { tasks } from './tasks.js'
 import { update } from './update.js'
@@ -21,7 +22,7 @@ import { wallet } from './wallet.js'
 
 /** Every feature of the server, in the order their migrations and seeds run. */
 export const FEATURES = [
-  auth, profile, ledger, membership, courses, home, news, messages, update, projects, camp, qa, tasks, orders, wallet, heroes, materials,
+  auth, profile, ledger, membership, courses, home, news, messages, update, projects, camp, qa, tasks, orders, wallet, heroes, materials, push,
   // Last: its guards cover every table with a user_id made before it.
   accountDeletion,
 ] as const satisfies readonly Feature[]

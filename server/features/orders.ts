@@ -111,6 +111,7 @@ export function reviewOrder(db: Db, id: number, decision: ReviewDecision, reason
            WHERE o.id = ?`,
         )
         .get(id),
+    about: (row) => ({ userId: row.user_id, projectId: row.project_id, name: row.name, amountFen: row.commission_fen }),
     pay: (row) =>
       credit(db, {
         userId: row.user_id, amountFen: row.commission_fen, kind: 'commission', ref: `order:${id}`,

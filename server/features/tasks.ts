@@ -11,6 +11,7 @@ import { ownUpload } from '../uploads.js'
 import { defineRoute, pageOf, type Feature, type HandlerContext, type Services } from '../routes.js'
 import type { User } from '../users.js'
 import { chinaDateTime, chinaDayStart } from './chinaTime.js'
+import { notify } from './push.js'
 import { TASKS, TASK_GROUPS, TASK_TYPES, USED_UP_TASK_ID } from './taskSeed.js'
 
 export const NO_SUCH_TASK = '任务不存在或已下架'
@@ -144,13 +145,15 @@ interface Review<R> {
   row: () => R | undefined
   /** Pays for a passed record; true when the ledger took the payment. */
   pay: (row: R) => boolean
+  /** Whom the decision is told, what of, and what a payment is worth. */
+  about: (row: R) => { userId: number; projectId: number; name: string; amountFen: number }
 }
 
 /**
  * Decides a pending record once, in one transaction: a decided record never changes again, so a
  * replayed approval pays nothing. Failing keeps the reason.
  */
-export function reviewOnce<R>(db: Db, { table, id, decision, reason, now, row: read, pay }: Review<R>): ReviewResult {
+export function reviewOnce<R>(db: Db, { table, id, decision, reason, now, row: read, pay, about }: Review<R>): ReviewResult {
   return db.transaction((): ReviewResult => {
     const row = read()
     if (!row) return { ok: false, msg: NO_SUCH_ORDER }
@@ -159,7 +162,13 @@ export function reviewOnce<R>(db: Db, { table, id, decision, reason, now, row: r
       .prepare(`UPDATE ${table} SET state = ?, reason = ?, decided_at = ? WHERE id = ? AND state = ?`)
       .run(state, decision === 'fail' ? reason : '', now, id, ORDER_STATES.pending).changes
     if (changed === 0) return { ok: false, msg: NOT_PENDING }
-    return { ok: true, state, paid: decision === 'pass' && pay(row) }
+    const paid = decision === 'pass' && pay(row)
+    // Two events when it pays: the decision, then the money.
+    const { userId, projectId, name, amountFen } = about(row)
+    const of = table === 'merchant_orders' ? 'order' : 'task'
+    notify(db, userId, { kind: 'review', of, projectId, name, passed: decision === 'pass', reason }, now)
+    if (paid) notify(db, userId, { kind: 'credit', of, name, amountFen }, now)
+    return { ok: true, state, paid }
   })()
 }
 
@@ -176,6 +185,7 @@ export function reviewTask(db: Db, id: number, decision: ReviewDecision, reason:
           'SELECT s.user_id, s.state, s.pay_fen, t.name FROM task_submissions s JOIN tasks t ON t.id = s.task_id WHERE s.id = ?',
         )
         .get(id),
+    about: (row) => ({ userId: row.user_id, projectId: TASK_PROJECT_ID, name: row.name, amountFen: row.pay_fen }),
     pay(row) {
       if (row.pay_fen <= 0) return false
       const project = db.prepare<[number], { name: string; icon: string }>('SELECT name, icon FROM projects WHERE id = ?').get(TASK_PROJECT_ID)

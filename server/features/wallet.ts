@@ -12,6 +12,7 @@ import { defineRoute, pageOf, type Feature, type HandlerContext } from '../route
 import type { User } from '../users.js'
 import { calendarDay, CHINA_OFFSET_MS, chinaDateTime as chinaTime, chinaDayStart as dayStart, DAY_MS } from './chinaTime.js'
 import { AUTHENTICATED } from './profile.js'
+import { notify } from './push.js'
 
 /** A withdrawal without a request id of the same card and amount this soon is taken for a repeated tap. */
 export const REPEAT_WINDOW_MS = 60_000
@@ -302,10 +303,15 @@ export const wallet = {
           // Not paid again, and not reported as paid: the first request's bill is in the list.
           if (recent) return refuse(REPEATED_WITHDRAWAL_MSG)
         }
-        const result = debit(ctx.db, {
-          userId: ctx.user.id, amountFen: fen, kind: 'withdraw', bankId: card.id, title: '提现', at: ctx.now,
-          ref: ref ?? `withdraw:${ctx.user.id}:${ctx.now}:${randomBytes(6).toString('hex')}`,
-        })
+        const result = ctx.db.transaction(() => {
+          const moved = debit(ctx.db, {
+            userId: ctx.user.id, amountFen: fen, kind: 'withdraw', bankId: card.id, title: '提现', at: ctx.now,
+            ref: ref ?? `withdraw:${ctx.user.id}:${ctx.now}:${randomBytes(6).toString('hex')}`,
+          })
+          // The sandbox pays a withdrawal as it is made; a real backend tells the user when the bank has paid.
+          if (moved === 'done') notify(ctx.db, ctx.user.id, { kind: 'withdrawal', amountFen: fen }, ctx.now)
+          return moved
+        })()
         if (result === 'insufficient') return refuse('提现金额不能超过账户余额')
         return ok(null, '提现成功')
       },

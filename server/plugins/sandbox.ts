@@ -4,6 +4,7 @@ import { membershipOf, settleVipOrder } from '../features/membership.js'
 import { decideApplication } from '../features/projects.js'
 import { answerNewest, questionsOf } from '../features/qa.js'
 import { registerOrderReview } from './orderReview.js'
+import { notify, pushesOf } from '../features/push.js'
 import { PAY_CHANNELS, PAY_OUTCOMES } from '../payments.js'
 import { REQUEST_MSG } from '../envelope.js'
 import type { Services } from '../routes.js'
@@ -38,6 +39,13 @@ const payBody = record({
   outcome: named('支付结果', oneOf(...PAY_OUTCOMES)),
   // Apple: the buyer's app account token, which the App Store keeps in the transaction it signs.
   appAccountToken: optional(text('账号令牌', { pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' })),
+})
+
+const noticeBody = record({
+  mobilePhone,
+  title: text('标题', { max: 50 }),
+  /** HTML, as the message page shows it (sanitised there). */
+  content: text('内容', { max: 2000 }),
 })
 
 const answerBody = record({ mobilePhone, answerContent: text('解答', { max: 500 }) })
@@ -129,6 +137,19 @@ const sandboxPlugin: FastifyPluginAsync<SandboxOptions> = async (app, { services
 
   // The review desk of orders and task submissions.
   registerOrderReview(app, services, schema)
+
+  // The project team's notices, and the push outbox: what each phone's token was sent.
+  app.post('/notice', schema(noticeBody), async (request, reply) => {
+    const { mobilePhone, title, content } = request.body as Infer<typeof noticeBody>
+    const user = services.users.byPhone(mobilePhone)
+    if (!user) return reply.code(404).send({ msg: '没有这个用户' })
+    return notify(services.db, user.id, { kind: 'notice', title: title.trim(), html: content }, services.clock())
+  })
+
+  app.get<{ Querystring: { token?: string; after?: string } }>('/pushes', async (request) => {
+    const after = Number(request.query.after)
+    return pushesOf(services.db, { token: request.query.token || undefined, after: Number.isSafeInteger(after) && after > 0 ? after : undefined })
+  })
 
   // The Q&A staff: a user's questions as stored, and an answer to the newest waiting one.
   app.get<{ Querystring: { mobilePhone?: string } }>('/questions', async (request, reply) => {

@@ -81,6 +81,22 @@ describe('reply check', () => {
     expect(fake.runtime.nav.stack.map((p) => p.route)).toEqual(['pages/my/my_index'])
   })
 
+  it.each([
+    ['a refusal', reply({ code: 200, flag: false, msg: '验证码错误' }), false],
+    ['no network', { kind: 'failure', error: 'reset' } as NetResult, false],
+    ['a stale session', reply({ code: 703, flag: false }), true],
+  ])('a quiet call meeting %s shows nothing, opens nothing and tells the page nothing', async (_, result, signedOut) => {
+    const session = setup()
+    const told: unknown[] = []
+    fake.runtime.events.on(CALL_FAILED, (p) => told.push(p))
+    fake.override('/wx/main/x', result)
+    expect(await session.$http.tryPost(fakePath('/main/x'), {} as never, { load: false, quiet: true })).toBeNull()
+    expect(fake.records.toasts).toEqual([])
+    expect(told).toEqual([])
+    expect(fake.runtime.nav.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(session.userInfo.id === undefined).toBe(signedOut)
+  })
+
   it('a refusal is toasted and navigates nowhere: the refused page decides what follows', async () => {
     vi.useFakeTimers()
     const session = setup('pages/actualCombat/challenge')

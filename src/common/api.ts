@@ -13,6 +13,11 @@ export const REQUEST_TIMEOUT = 60000
 export interface CallOptions {
   /** Show the loading indicator while the call runs (default on). */
   load?: boolean
+  /**
+   * A call the user did not ask for (the unread count, the push token): its failure shows no message,
+   * and a stale session is signed out without opening the sign-in page.
+   */
+  quiet?: boolean
   /** Added to the address as its query string (the list endpoints take `pageNum` there). */
   query?: Record<string, string | number>
 }
@@ -141,8 +146,9 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
     device: runtime.platform,
   }
 
-  function replyCheck(result: NetResult, body: unknown) {
-    const { ui, nav } = runtime
+  function replyCheck(result: NetResult, body: unknown, quiet: boolean) {
+    const { nav } = runtime
+    const ui = quiet ? { ...runtime.ui, toast: () => {} } : runtime.ui
     ui.hideLoading()
     if (result.kind === 'timeout') return ui.toast('网络超时', { icon: 'none' })
     if (result.kind === 'failure') return ui.toast('网络繁忙！', { icon: 'none' })
@@ -150,7 +156,8 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
       const code = Number(body.code)
       if (SESSION.has(code)) {
         loginout()
-        if (nav.top?.route !== pages.myIndex.path) nav.open(pages.login)
+        // A background call signs the stale session out without putting the sign-in page in front.
+        if (!quiet && nav.top?.route !== pages.myIndex.path) nav.open(pages.login)
       } else if (code === CODE_VIP_NEEDED) {
         nav.open(pages.vipPopup)
       } else if (code === CODE_OK && body.flag === false) {
@@ -188,8 +195,9 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
     const known = await endpoints()
     // A success whose data does not decode is answered as a reply that is not an envelope at all.
     const done = result.kind === 'reply' && result.status === 200 ? success(known, path, parsed) : undefined
-    replyCheck(result, done || !isSuccess(parsed) ? parsed : undefined)
-    if (result.kind === 'reply') runtime.events.emit(SHOWING_KEPT, false)
+    replyCheck(result, done || !isSuccess(parsed) ? parsed : undefined, options?.quiet === true)
+    // A background call's reply leaves the page as it is, kept content and all.
+    if (result.kind === 'reply' && !options?.quiet) runtime.events.emit(SHOWING_KEPT, false)
     // Past this test the envelope and its data are the contract's: pages read them as typed.
     if (done && result.kind === 'reply') {
       // Kept only while the same user is signed in: a reply that lands after a sign-out is not kept.
@@ -207,7 +215,8 @@ export function createApi({ runtime, baseUrl, token, loginout, kept }: ApiDeps):
     const raw: RawReply =
       result.kind === 'reply' ? { status: result.status, body: parsed ?? result.text } : { error: result.kind === 'timeout' ? 'timeout' : result.error }
     const failure: CallFailure = { page, path, line: failureLine(raw, runtime.net.isOnline()) }
-    runtime.events.emit(CALL_FAILED, failure)
+    // A background call's failure is not the page's to tell.
+    if (!options?.quiet) runtime.events.emit(CALL_FAILED, failure)
     throw raw
   }
 

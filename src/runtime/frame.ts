@@ -8,6 +8,8 @@ export const LAYERS = {
   dialog: 3000,
   /** The update offer, above any dialog of the home tab. */
   update: 3100,
+  /** A push that arrived while the app was in front, over the page and its dialogs. */
+  push: 3150,
   /** The privacy consent, above whatever the app shows. */
   consent: 3200,
   /** The runtime's pickers, modals and simulated provider sheets. */

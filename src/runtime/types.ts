@@ -404,6 +404,36 @@ export interface DeviceControl {
   registerFont(family: string, url: string): Promise<boolean>
 }
 
+/** A push as the app receives it: what the notification said and the page it opens. */
+export interface PushMessage {
+  title: string
+  body: string
+  /** The app's route with its query, as the server sent it: checked before it is opened. */
+  route: string
+}
+
+export type PushChannel = 'apns' | 'jpush' | 'fcm'
+
+/**
+ * The phone's push service. The web runtime has none (`available` false): a web app cannot be relied on
+ * to receive pushes on the phones this serves.
+ */
+export interface PushService {
+  readonly available: boolean
+  /** Whether notifications are allowed now, without asking. */
+  permitted(): Promise<boolean>
+  /** Registers with the push service: the phone's token and the channel it came through, or null. Asks nothing. */
+  register(): Promise<{ token: string; channel: PushChannel } | null>
+  /** The token changed (the push service renewed it). */
+  onToken(fn: (token: { token: string; channel: PushChannel }) => void): () => void
+  /** A push arrived while the app was in the foreground: no system notification is shown. */
+  onReceived(fn: (push: PushMessage) => void): () => void
+  /** The user tapped a notification; one that started the app is handed to the first listener. */
+  onOpened(fn: (push: PushMessage) => void): () => void
+  /** The number on the app's icon, where the platform has one; 0 clears it. */
+  setBadge(count: number): void
+}
+
 export interface OverlayView {
   readonly id: number
   readonly visible: boolean
@@ -504,6 +534,7 @@ export interface Runtime<N extends Navigator = Navigator> {
   media: MediaSessionService
   /** Absent on the web, which keeps no files of its own. */
   files?: OfflineFiles
+  push: PushService
   events: EventBus
   console: { log(line: string): void }
 }

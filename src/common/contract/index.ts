@@ -11,6 +11,7 @@ import { projects } from './projects'
 import { orders } from './orders'
 import { wallet } from './wallet'
 import { materials } from './materials'
+import { push } from './push'
 
 export * from './core'
 export * from './accounts'
@@ -22,6 +23,7 @@ export * from './projects'
 export * from './orders'
 export * from './wallet'
 export * from './materials'
+export * from './push'
 export * from './file'
 export * from './shape'
 export { endpoint, type Endpoint, type NoBody } from './endpoint'
@@ -36,6 +38,7 @@ export const ENDPOINTS = {
   ...orders,
   ...wallet,
   ...materials,
+  ...push,
 }
 
 export type Endpoints = typeof ENDPOINTS

@@ -49,6 +49,8 @@ export type PlainPage = PageRoute<Record<never, never>, Record<never, never>, ne
 
 /** The params an opener passes to a page. */
 export type ParamsOf<P> = P extends PageRoute<infer In, unknown, unknown> ? In : never
+/** The params a page reads, decoded from its query. */
+export type ReadOf<P> = P extends PageRoute<never, infer Out, unknown> ? Out : never
 export type { Infer }
 
 const share = (color: 'white' | 'black'): BarButton => ({ glyph: 'share', color, action: 'event' })
@@ -68,7 +70,8 @@ export const pages = {
   bookList: page('pages/books/book_list', { title: '书籍', bar: 'std' }, { id: str }),
   shortVideo: page('pages/shorVideo/short_video', { title: '短视频', bar: 'std' }),
   bookDetail: page('pages/books/bookDetail', { title: '', bar: 'float', whiteText: true, noScroll: true, buttons: [share('white')] }, { id: id('课程') }),
-  message: page('pages/message/message', { title: '消息', bar: 'std', buttons: [{ text: '标记已读', action: 'event' }] }),
+  // A notice's push names its message.
+  message: page('pages/message/message', { title: '消息', bar: 'std', buttons: [{ text: '标记已读', action: 'event' }] }, { id: optional(id('消息')) }),
   messageDetail: page('pages/message/messageDetial', { title: '抖音项目组紧急通知', bar: 'std' }),
   problemIndex: page('pages/problem/problem_index', { title: '问答', bar: 'std', noBack: true, tab: 2,
     buttons: [{ text: '我要提问', action: 'event' }] }),
@@ -89,7 +92,8 @@ export const pages = {
   phoneValidation: page('pages/my/my_detail/phone_validation', { title: '原手机号验证', bar: 'std' }),
   myWallet: page('pages/my/my_nav/mywallet', { title: '我的钱包', bar: 'float', whiteText: true,
     buttons: [{ text: '收益分析', color: 'white', action: { open: '/pages/my/my_detail/benefit_analysis' } }] }),
-  myOrder: page('pages/my/my_nav/myorder', { title: '我的订单', bar: 'std' }),
+  // A push about a reviewed order names its project and review state.
+  myOrder: page('pages/my/my_nav/myorder', { title: '我的订单', bar: 'std' }, { projectId: optional(id('项目')), state: optional(str) }),
   afterSales: page('pages/my/my_nav/after-sales', { title: '我的售后', bar: 'std' }),
   integral: page('pages/my/my_nav/integral', { title: '我的积分', bar: 'float' }),
   brother: page('pages/my/my_list/brother', { title: '我的大师兄', bar: 'std' }),

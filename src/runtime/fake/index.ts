@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
+import { createPushHub, noPush } from '../push'
 import { memoryAsyncStorage } from '../memory'
 import { jsonStorage } from '../keyValue'
 import type {
@@ -36,6 +37,8 @@ export interface FakeOptions {
   simulatedBars?: boolean
   version?: string
   wechatInstalled?: boolean
+  /** A phone with a push service (the native runtime's); none by default, as the web. */
+  push?: boolean
   services?: OAuthService['id'][]
   /** Files can be kept for use without a network (a phone's runtime); not by default (the web's). */
   offlineFiles?: boolean
@@ -78,6 +81,8 @@ export interface FakeRecords {
   previews: { urls: string[]; current: number; actions: string[] }[]
   /** Permissions asked for, in order. */
   permissions: Permission[]
+  /** The numbers put on the app's icon, in order. */
+  badges: number[]
 }
 
 /** A scripted payment: its result, or a function that makes it (and may confirm the order on the server). */
@@ -105,6 +110,8 @@ export interface FakeScript {
   permissionAnswers: boolean[]
   /** For the next file downloads: the network goes after this many bytes of the reply (none left: it stays). */
   fileCuts: number[]
+  /** The phone's push token (a phone with pushes only). */
+  pushToken: string
 }
 
 function multipart(field: string, file: PickedFile, bytes: Uint8Array) {
@@ -126,12 +133,12 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
   const records: FakeRecords = reactive({
     toasts: [], loading: { shown: false, text: '', events: [] }, modals: [], requests: [], uploads: [], shares: [],
     logs: [], opened: [], apps: [], copied: [], authorizations: [], installs: 0, consents: 0, restarts: 0, exits: 0, fonts: [], pickers: [], payments: [],
-    productQueries: [], downloads: [], saved: [], previews: [], permissions: [],
+    productQueries: [], downloads: [], saved: [], previews: [], permissions: [], badges: [],
     media: { nowPlaying: null, playing: false, position: null, actions: new Map() }, files: new Map(), fileRanges: [],
   })
   const script: FakeScript = {
     picks: [], modalAnswers: [], authorize: [], appleTokens: [], payments: [], dates: [], lists: [], products: undefined,
-    installResult: true, fontLoads: true, appOpens: [], albumAnswers: [], permissionAnswers: [], fileCuts: [],
+    installResult: true, fontLoads: true, appOpens: [], albumAnswers: [], permissionAnswers: [], fileCuts: [], pushToken: 'jpush-fake-0001',
   }
   let appleToken: string | null = null
   let online = true
@@ -182,6 +189,7 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
     return inject(req.method ?? 'POST', req.url, { ...(req.headers ?? {}) }, req.body === undefined ? undefined : JSON.stringify(req.body))
   }
 
+  const pushHub = createPushHub()
   const runtime: Runtime<PageStack> = {
     platform: opts.platform ?? 'android',
     nav,
@@ -229,6 +237,17 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
         records.files.delete(name)
       },
     },
+    push: opts.push
+      ? {
+          available: true,
+          permitted: async () => records.permissions.includes('notifications'),
+          register: async () => ({ token: script.pushToken, channel: opts.platform === 'ios' ? 'apns' : 'jpush' }),
+          onToken: pushHub.onToken,
+          onReceived: pushHub.onReceived,
+          onOpened: pushHub.onOpened,
+          setBadge: (n) => void records.badges.push(n),
+        }
+      : { ...noPush, setBadge: (n) => void records.badges.push(n) },
     events: createEventBus(),
     console: { log: (line) => { records.logs.push(line) } },
     ui: {
@@ -427,6 +446,8 @@ export function createFakeRuntime(opts: FakeOptions = {}) {
       lastPreview.longPress.select(i, index ?? lastPreview.current)
       return true
     },
+    /** The phone's push service: a push arriving in the foreground, a tapped notification, a renewed token. */
+    push: pushHub,
     /** A tap on the guard overlay at x px from the left edge. */
     tapOverlay(x: number, y = 10) {
       const v = overlay.views.find((r) => r.visible)

@@ -20,6 +20,7 @@ import { onBackKey } from './back'
 import { nativePayments } from './pay'
 import { nativeSignIn } from './signIn'
 import { nativeShare } from './share'
+import { nativePush } from './push'
 import { downloadWithProgress, keepUpdate, nativeOfflineFiles } from './files'
 import { nativeMediaSession } from './mediaSession'
 
@@ -144,6 +145,7 @@ export async function createNativeRuntime(options: NativeRuntimeOptions): Promis
     auth: nativeSignIn(ios, wechatReady),
     share: nativeShare(web.share.preview, () => permissions.request('photos'), wechatReady),
     pay: nativePayments(ios, wechatReady),
+    push: nativePush(ios),
     device: {
       get version() {
         return installedVersion(storage, build)

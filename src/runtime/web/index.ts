@@ -3,6 +3,7 @@
 import { hideLoading, showLoading, showToast } from './toast'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
+import { noPush } from '../push'
 import type { MediaSessionService, NetResult, OAuthService, PayChannel, PickedFile, RouteTable, Runtime } from '../types'
 import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
@@ -151,6 +152,7 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
     nav,
     overlay,
     media: lazyMediaSession(),
+    push: noPush,
     events: createEventBus(),
     console: { log: (line) => console.log(line) },
     ui: {

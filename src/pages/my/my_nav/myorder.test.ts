@@ -28,6 +28,16 @@ describe('my orders', () => {
     expect(cards(0)).toHaveLength(10)
   })
 
+  it.each([
+    ['?projectId=5&state=3', { projectId: 5, state: 3 }],
+    // A project or state the page does not know: the first of each, as opened from the my tab.
+    ['?projectId=999&state=7', { projectId: 1, state: 1 }],
+  ])('opened from a push (%s) starts on the project and state it names', async (query, first) => {
+    h = await mountApp({ signedInAs: MEMBER_PHONE, open: PAGE + query })
+    expect(asked()).toEqual([{ ...first, page: '1' }])
+    expect(h.page().querySelector('.orders__tab.is-active')?.textContent?.trim()).toBe({ 1: '待审核', 2: '已通过', 3: '失败' }[first.state])
+  })
+
   it('loads a tab the first time it is shown, and never again by choosing it', async () => {
     await open()
     await h.tap('已通过')

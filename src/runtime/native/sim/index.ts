@@ -4,6 +4,7 @@
 // The plugins' JavaScript runs unchanged on top of it.
 import { loadBridge } from './bridge'
 import { fileServer, simulatedPlugins, type PhoneState, type SimPlugin } from './plugins'
+import { simulatedPush, type PushPhone } from './push'
 
 type Call = { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> }
 type Reply = { callbackId: string; pluginId: string; methodName: string; success: boolean; data?: unknown; error?: { message: string; code?: string }; save?: boolean }
@@ -17,7 +18,7 @@ interface CapacitorGlobal {
   convertFileSrc?: (path: string) => string
 }
 
-export interface SimulatedPhone extends PhoneState {
+export interface SimulatedPhone extends PhoneState, PushPhone {
   /** The hardware back key (Android): the app's listener, else the WebView's own back. */
   back(): void
   /**
@@ -48,10 +49,17 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
 
   // A call sent without a callback ('-1') runs but is answered with nothing, as on the phone.
   const reply = (r: Reply) => r.callbackId !== '-1' && setTimeout(() => w.Capacitor?.fromNative?.(r), 0)
-  const emit = (pluginId: string, eventName: string, data: unknown) => {
+  // An event kept for the first listener, as a plugin keeps the tap that started the app.
+  const retained = new Map<string, unknown[]>()
+  const emit = (pluginId: string, eventName: string, data: unknown, retain = false) => {
+    let heard = false
     for (const [callbackId, l] of listeners) {
-      if (l.pluginId === pluginId && l.eventName === eventName) reply({ callbackId, pluginId, methodName: 'addListener', success: true, data, save: true })
+      if (l.pluginId === pluginId && l.eventName === eventName) {
+        heard = true
+        reply({ callbackId, pluginId, methodName: 'addListener', success: true, data, save: true })
+      }
     }
+    if (!heard && retain) retained.set(`${pluginId}.${eventName}`, [...(retained.get(`${pluginId}.${eventName}`) ?? []), data])
   }
   const hasListener = (pluginId: string, eventName: string) => [...listeners.values()].some((l) => l.pluginId === pluginId && l.eventName === eventName)
 
@@ -62,7 +70,19 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
     files: () => ({}),
     mediaAction: () => false,
   }
-  const plugins: Record<string, SimPlugin> = simulatedPlugins({ state, app, emit })
+  // The system keeps the notification decision across restarts of the app (pushes arrive meanwhile).
+  const NOTIFY_KEY = 'nativePhone.permission.notifications'
+  let notify = (localStorage.getItem(NOTIFY_KEY) as PhoneState['permissions']['notifications'] | null) ?? 'prompt'
+  Object.defineProperty(state.permissions, 'notifications', {
+    enumerable: true,
+    get: () => notify,
+    set: (v: typeof notify) => {
+      notify = v
+      localStorage.setItem(NOTIFY_KEY, v)
+    },
+  })
+  const push = simulatedPush({ platform, permission: () => state.permissions.notifications, emit, hasListener })
+  const plugins: Record<string, SimPlugin> = { ...simulatedPlugins({ state, app, emit }), ...push.plugins }
 
   function receive(call: Call) {
     const { callbackId, pluginId, methodName, options } = call
@@ -70,7 +90,11 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
     if (!/Listeners?$/.test(methodName)) state.calls.push(`${pluginId}.${methodName}`)
     const base = { callbackId, pluginId, methodName }
     if (methodName === 'addListener') {
-      listeners.set(callbackId, { pluginId, eventName: String(options.eventName) })
+      const eventName = String(options.eventName)
+      listeners.set(callbackId, { pluginId, eventName })
+      const kept = retained.get(`${pluginId}.${eventName}`)
+      retained.delete(`${pluginId}.${eventName}`)
+      for (const data of kept ?? []) reply({ callbackId, pluginId, methodName: 'addListener', success: true, data, save: true })
       return
     }
     if (methodName === 'removeListener') {
@@ -166,7 +190,8 @@ export async function installSimulatedPhone(app: { appName: string; versionName:
     return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
   }
 
-  const phone: SimulatedPhone = Object.assign(state, {
+  Object.defineProperties(state, Object.getOwnPropertyDescriptors(push.phone))
+  const phone: SimulatedPhone = Object.assign(state as PhoneState & PushPhone, {
     setNetwork(on: boolean) {
       if (on === online) return
       online = on
