@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { nativeChunks, nativeOnly, pwaOptions } from './src/app/pwa.ts'
+import { rasterPictures } from './scripts/raster-pictures.ts'
 
 // The entry page's chunk is fetched beside the entry instead of after it has run.
 function preloadEntryPage(): Plugin {
@@ -98,7 +99,7 @@ const sandboxOrigin = `http://127.0.0.1:${process.env.PORT || 8080}`
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') checkUpdateKey(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))
   return {
-    plugins: [vue(), preloadEntryPage(), stylesWithoutBlocking(), findNativeChunks(), VitePWA(pwaOptions)],
+    plugins: [vue(), rasterPictures(), preloadEntryPage(), stylesWithoutBlocking(), findNativeChunks(), VitePWA(pwaOptions)],
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
