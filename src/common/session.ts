@@ -11,6 +11,7 @@ import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
 import { createKeptReplies, GUEST } from './kept'
 import { hasConsent, onConsent } from './consent'
+import { dropFirstScreen } from './firstScreen'
 
 export interface CodeButton {
   text: string
@@ -125,7 +126,10 @@ export const useSession = defineStore('session', () => {
     startCountdown(cancelCodeBtn)
   }
   function setUserInfo(record: UserInfo) {
-    const signingIn = !isSignedIn(readUserInfo()) && isSignedIn(record)
+    const before = readUserInfo()
+    const signingIn = !isSignedIn(before) && isSignedIn(record)
+    // The first screen kept for the next start was someone else's.
+    if (String(before.id ?? '') !== String(record.id ?? '')) dropFirstScreen()
     userInfoState.value = { ...record }
     storage.set('userInfo', userInfoState.value)
     // What the app read before the sign-in is still on screen: from now on it is the user's.
@@ -145,6 +149,7 @@ export const useSession = defineStore('session', () => {
     // What was kept for reading offline leaves with the user.
     const id = isSignedIn(userInfoState.value) ? String(userInfoState.value.id) : undefined
     if (id !== undefined) keptReplies.forget(id).catch(() => undefined)
+    dropFirstScreen()
     storage.remove('token')
     storage.remove('hasLogin')
     storage.remove('userInfo')

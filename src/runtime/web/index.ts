@@ -10,6 +10,7 @@ import { attachHistory } from './history'
 import { indexedDbStorage } from './asyncStorage'
 import { jsonStorage } from '../keyValue'
 import { registerWorker, restartApp } from './worker'
+import { takeEarly } from './early'
 
 function pictureType(name: string): string {
   return /\.jpe?g$/i.test(name) ? 'image/jpeg' : /\.png$/i.test(name) ? 'image/png' : 'application/octet-stream'
@@ -165,7 +166,10 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
     }),
     asyncStorage: indexedDbStorage(),
     net: {
-      request(req) {
+      async request(req) {
+        const early = takeEarly(req.url, req.body)
+        const reply = early && (await early)
+        if (reply) return reply
         return withTimeout(
           (signal) =>
             fetch(req.url, {
