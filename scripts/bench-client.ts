@@ -37,6 +37,7 @@ const BUDGET = {
   frameP95Ms: 16.7,
   stackGrowth: 0.1,
 }
+const CONSENT = JSON.stringify({ version: 1_000_000, at: '2026-01-01T00:00:00.000Z' })
 const PHONE = { latency: 150, down: 1.6e6 / 8, up: 750e3 / 8, cpu: 4 }
 const HOME = '/#/pages/index/index'
 const LIGHTHOUSE_PAGES = [
@@ -100,6 +101,8 @@ async function phoneContext(browser: Browser, throttled: boolean) {
   )
   // tsx names the functions it compiles through a helper that the page does not have.
   await ctx.addInitScript('window.__name = (f) => f')
+  // A maker who agreed to the privacy policy before (the first start's dialog is not start-up).
+  await ctx.addInitScript(`if (!localStorage.getItem('privacyConsent')) localStorage.setItem('privacyConsent', ${JSON.stringify(CONSENT)})`)
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   if (throttled) await throttle(cdp, true)

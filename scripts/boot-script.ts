@@ -46,7 +46,7 @@ export function bootScript(env: { api: string; policy: number }): Plugin {
         const files: Record<string, string[]> = {}
         let build = ''
         if (bundle) {
-          const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+          const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry && c.facadeModuleId === ctx.filename)
           if (entry) {
             build = entry.fileName.replace(/^.*c-|\.js$/g, '')
             const inEntry = new Set<string>()
