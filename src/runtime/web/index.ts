@@ -4,13 +4,15 @@ import './sim.css'
 import { PageStack } from '../navigator'
 import { createEventBus, createOverlayViews } from '../overlay'
 import type { NetResult, OAuthService, PayChannel, PayOrder, PickedFile, RouteTable, Runtime } from '../types'
-import { sandboxAppleToken, sandboxPay, sandboxShare, sandboxWechatCode } from './sim'
 import { findFrame, LAYERS } from '../frame'
 import { attachHistory } from './history'
 import { indexedDbStorage } from './asyncStorage'
 import { jsonStorage } from '../keyValue'
 import { registerWorker, restartApp } from './worker'
 import { takeEarly } from './early'
+
+// The sandbox's simulated providers load when one is first asked for, not with the first screen.
+const sim = () => import('./sim')
 
 function pictureType(name: string): string {
   return /\.jpe?g$/i.test(name) ? 'image/jpeg' : /\.png$/i.test(name) ? 'image/png' : 'application/octet-stream'
@@ -209,11 +211,11 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
       },
       // The simulated WeChat answers with the state it was asked with, as WeChat does.
       async authorize(_provider, options) {
-        const grant = settings.sandbox ? await sandboxWechatCode() : null
+        const grant = settings.sandbox ? await (await sim()).sandboxWechatCode() : null
         return grant ? { code: grant.code, state: options.state } : null
       },
       async login() {
-        appleToken = settings.sandbox ? await sandboxAppleToken() : null
+        appleToken = settings.sandbox ? await (await sim()).sandboxAppleToken() : null
         return !!appleToken
       },
       async userInfo() {
@@ -222,7 +224,7 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
     },
     share: {
       async share(card) {
-        return settings.sandbox ? sandboxShare(card.scene === 'WXSceneTimeline', card.title) : false
+        return settings.sandbox ? (await sim()).sandboxShare(card.scene === 'WXSceneTimeline', card.title) : false
       },
       async copy(text) {
         try {
@@ -281,7 +283,7 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
         if (!settings.sandbox) return { kind: 'fail', error: 'unavailable' }
         const orderId = sandboxOrderId(channel, order)
         if (!orderId) return { kind: 'fail', error: 'bad order' }
-        const r = await sandboxPay(channel, orderId)
+        const r = await (await sim()).sandboxPay(channel, orderId)
         if (r.kind !== 'success') return r.kind === 'cancel' ? r : { kind: 'fail', error: 'failed' }
         return channel === 'appleiap' ? { kind: 'success', receipt: r.receipt, transactionIdentifier: orderId } : { kind: 'success', receipt: r.receipt }
       },
