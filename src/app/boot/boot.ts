@@ -127,7 +127,9 @@ export function boot(cfg: BootConfig): Boot {
   const state: Boot = { build: cfg.build, reads: [], screen: null, content: null, drawn: null, taps: [] }
   const start = startOf(location.hash, cfg.home)
 
-  const read = firstRead(start.route, start.query, cfg)
+  // A phone's runtime sends its requests natively: the read is the web runtime's to take.
+  const native = !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
+  const read = native ? null : firstRead(start.route, start.query, cfg)
   if (read) {
     const reply = fetch(read.url, {
       method: 'POST',
@@ -156,12 +158,11 @@ export function boot(cfg: BootConfig): Boot {
 
   if (start.route !== cfg.home) return state
   // The session and the consent as the web runtime keeps them; a phone keeps them natively.
-  const native = !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
   const consentRecord = readJson('privacyConsent') ?? readJson('CapacitorStorage.privacyConsent')
   const consent = consentRecord ? Number((consentRecord as { version?: unknown }).version) >= cfg.policy : native ? undefined : false
   // A first start asks for the consent before anything is drawn over it.
   if (consent === false) return state
-  const userRecord = readJson('userInfo') as { id?: unknown } | null
+  const userRecord = (readJson('userInfo') ?? readJson('CapacitorStorage.userInfo')) as { id?: unknown } | null
   const user = native ? undefined : userRecord && userRecord.id !== undefined && userRecord.id !== null && userRecord.id !== '' ? String(userRecord.id) : ''
   const kept = readJson(FIRST_SCREEN_KEY)
   const env: Surroundings = { build: cfg.build, w: innerWidth, h: innerHeight, dpr: devicePixelRatio, now: Date.now(), policy: cfg.policy, maxAge: cfg.maxAge, user, consent }
