@@ -257,6 +257,13 @@ async function lighthouseRuns(base: string) {
   console.log('\nLighthouse 12 (mobile: simulated 4x CPU, 150 ms RTT, 1.6 Mbit/s)')
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] })
   try {
+    // The same maker as in the loads: agreed before. Lighthouse clears caches and workers, not local storage.
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    const seed = await cdp.contexts()[0]!.newPage()
+    await seed.goto(base + '/manifest.webmanifest')
+    await seed.evaluate((consent) => localStorage.setItem('privacyConsent', consent), CONSENT)
+    await seed.close()
+    await cdp.close()
     for (const [name, path] of LIGHTHOUSE_PAGES) {
       const result = await lighthouse(base + path, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
       if (!result) throw new Error('Lighthouse gave no result for ' + path)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { boot, firstRead, startOf, usable, FIRST_SCREEN_KEY as BOOT_KEY, type BootConfig, type FirstScreen, type Surroundings } from './boot'
+import { boot, firstRead, pictureOf, startOf, usable, FIRST_SCREEN_KEY as BOOT_KEY, type BootConfig, type FirstScreen, type Surroundings } from './boot'
 import { FIRST_SCREEN_KEY } from '@/common/firstScreen'
 import { takeEarly } from '@/runtime/web/early'
 
@@ -128,5 +128,22 @@ describe('the boot', () => {
     location.hash = '#/pages/books/bookDetail?id=2'
     expect(boot(cfg).drawn).toBeNull()
     expect(fetch).toHaveBeenCalledWith('/wx/main/getArticleInfo', expect.objectContaining({ body: '{"id":"2"}' }))
+  })
+})
+
+describe('the picture a first reply names', () => {
+  const banner = (data: unknown) => (data as { bannerList?: { imgUrl?: unknown }[] })?.bannerList?.[0]?.imgUrl
+  const reply = (imgUrl: unknown, status = 200) => ({ status, text: JSON.stringify({ data: { bannerList: [{ imgUrl }] } }) })
+  it.each<[string, { status: number; text: string } | null, string | null]>([
+    ['the server’s own', reply('/file/seed/content/banner.webp?v=1'), '/file/seed/content/banner.webp?v=1'],
+    ['an absolute one', reply('https://cdn.example.com/b.webp'), 'https://cdn.example.com/b.webp'],
+    ['a script address', reply('javascript:alert(1)'), null],
+    ['a protocol-relative one', reply('//evil.example.com/b.webp'), null],
+    ['no string', reply(42), null],
+    ['a refused reply', reply('/b.webp', 500), null],
+    ['no JSON', { status: 200, text: '<html>' }, null],
+    ['no reply', null, null],
+  ])('%s', (_name, r, want) => {
+    expect(pictureOf(r, banner)).toBe(want)
   })
 })

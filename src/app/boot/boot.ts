@@ -113,6 +113,18 @@ export function usable(s: unknown, env: Surroundings): s is FirstScreen {
   )
 }
 
+/** A picture address that a reply names, when it is one the app would draw (its own server's or https). */
+export function pictureOf(reply: { status: number; text: string } | null, pick: (data: unknown) => unknown): string | null {
+  if (!reply || reply.status !== 200) return null
+  let src: unknown
+  try {
+    src = pick((JSON.parse(reply.text) as { data?: unknown })?.data)
+  } catch {
+    return null
+  }
+  return typeof src === 'string' && /^(https?:\/\/|\/(?!\/))/.test(src) ? src : null
+}
+
 function readJson(key: string): unknown {
   try {
     const text = localStorage.getItem(key)
@@ -156,6 +168,16 @@ export function boot(cfg: BootConfig): Boot {
     doc.head.appendChild(link)
   }
 
+  // The start page's largest picture comes with its reply, not once the page has drawn it.
+  if (read && start.route !== cfg.home) {
+    void state.reads[0]!.reply.then((r) => {
+      const src = pictureOf(r, (data) => (data as { wxArticle?: { imgIcon?: unknown } })?.wxArticle?.imgIcon)
+      if (!src) return
+      const img = new Image()
+      img.fetchPriority = 'high'
+      img.src = src
+    })
+  }
   if (start.route !== cfg.home) return state
   // The session and the consent as the web runtime keeps them; a phone keeps them natively.
   const consentRecord = readJson('privacyConsent') ?? readJson('CapacitorStorage.privacyConsent')
@@ -205,14 +227,9 @@ export function boot(cfg: BootConfig): Boot {
   if (!snapshot && state.reads[0]) {
     // The shell's banner place shows the first banner as soon as the reply names it.
     void state.reads[0].reply.then((r) => {
-      let src: unknown
-      try {
-        src = r && r.status === 200 ? JSON.parse(r.text)?.data?.bannerList?.[0]?.imgUrl : undefined
-      } catch {
-        src = undefined
-      }
+      const src = pictureOf(r, (data) => (data as { bannerList?: { imgUrl?: unknown }[] })?.bannerList?.[0]?.imgUrl)
       const place = content.querySelector('[data-boot-banner]')
-      if (typeof src !== 'string' || !/^(https?:\/\/|\/(?!\/))/.test(src) || !place || !state.screen) return
+      if (!src || !place || !state.screen) return
       const img = doc.createElement('img')
       img.alt = ''
       img.fetchPriority = 'high'
