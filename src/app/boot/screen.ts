@@ -47,6 +47,8 @@ export async function releaseBootScreen(page?: Element | null): Promise<void> {
   const el = state.screen
   state.screen = null
   el?.remove()
+  // The screen stood in for the splash: the splash never shows after it.
+  document.getElementById('splash')?.remove()
   document.documentElement.classList.remove('boot-drawn')
   for (const { x, y } of state.taps.splice(0)) {
     document.elementFromPoint(x, y)?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y, view: window }))
