@@ -1,6 +1,6 @@
 // Inlines the boot of src/app/boot/boot.ts at the top of the start page, right after the viewport,
 // with what it needs to know of this build: its name, the files of each start page's first screen
-// beyond the entry, and the home tab's first-screen shell (src/app/boot/shell.html).
+// beyond the entry, and the first-screen shells of the home tab and a course (src/app/boot/shell*.html).
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import ts from 'typescript'
@@ -68,8 +68,9 @@ export function bootScript(env: { api: string; policy: number }): Plugin {
             }
           }
         }
-        const shell = readFileSync(join(root, 'src/app/boot/shell.html'), 'utf8').replace(/\n\s*/g, ' ').trim()
-        const cfg: BootConfig = { build, api: env.api, policy: env.policy, maxAge: MAX_AGE_MS, home: START_PAGES[0]!, files, shell }
+        const shell = (name: string) => readFileSync(join(root, 'src/app/boot', name), 'utf8').replace(/\n\s*/g, ' ').trim()
+        const shells = { [START_PAGES[0]!]: shell('shell.html'), 'pages/books/bookDetail': shell('shell-course.html') }
+        const cfg: BootConfig = { build, api: env.api, policy: env.policy, maxAge: MAX_AGE_MS, home: START_PAGES[0]!, files, shells }
         const source = readFileSync(join(root, 'src/app/boot/boot.ts'), 'utf8')
         const js = ts
           .transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2019, module: ts.ModuleKind.ESNext, removeComments: true } })

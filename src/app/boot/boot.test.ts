@@ -61,7 +61,7 @@ describe('a kept first screen', () => {
 })
 
 describe('the boot', () => {
-  const cfg: BootConfig = { build: 'b1', api: '/wx', policy: 1, maxAge: 1e9, home: HOME, files: { [HOME]: ['/assets/a.css', '/assets/c.js'] }, shell: '<div data-boot-banner></div>' }
+  const cfg: BootConfig = { build: 'b1', api: '/wx', policy: 1, maxAge: 1e9, home: HOME, files: { [HOME]: ['/assets/a.css', '/assets/c.js'] }, shells: { [HOME]: '<div data-boot-img="bannerList.0.imgUrl"></div>', 'pages/books/bookDetail': '<div data-boot-img="wxArticle.imgIcon"></div><p data-boot-text="wxArticle.title"></p>' } }
   const reply = { code: 200, flag: true, msg: '', data: { bannerList: [{ imgUrl: '/file/seed/content/banner.webp?v=1' }] } }
   afterEach(() => {
     document.getElementById('boot-screen')?.remove()
@@ -83,7 +83,7 @@ describe('the boot', () => {
     const screen = document.getElementById('boot-screen')!
     expect(screen.getAttribute('aria-hidden')).toBe('true')
     expect(state.content!.firstElementChild!.hasAttribute('inert')).toBe(true)
-    await vi.waitFor(() => expect(state.content!.querySelector('[data-boot-banner] img')?.getAttribute('src')).toBe('/file/seed/content/banner.webp?v=1'))
+    await vi.waitFor(() => expect(state.content!.querySelector('[data-boot-img] img')?.getAttribute('src')).toBe('/file/seed/content/banner.webp?v=1'))
     // The app's first request for the same read takes the reply, once.
     window.__boot = state
     expect(await takeEarly('/wx/main/getIndexInfo', undefined)).toEqual({ kind: 'reply', status: 200, text: JSON.stringify(reply) })
@@ -121,13 +121,28 @@ describe('the boot', () => {
     expect(localStorage.getItem(FIRST_SCREEN_KEY)).toBeNull()
   })
 
-  it('on a course’s address asks for that course and draws nothing over it', () => {
+  it('on a course’s address asks for that course and fills the course’s shell with its text and cover', async () => {
     consent()
-    const fetch = vi.fn(async () => new Response('{}'))
+    const course = { code: 200, flag: true, msg: '', data: { wxArticle: { id: 2, title: '<b>抖音小店</b>', imgIcon: '/file/seed/courses/cover-2.webp' } } }
+    const fetch = vi.fn(async () => new Response(JSON.stringify(course)))
     vi.stubGlobal('fetch', fetch)
     location.hash = '#/pages/books/bookDetail?id=2'
-    expect(boot(cfg).drawn).toBeNull()
+    const state = boot(cfg)
+    expect(state.drawn).toBe('shell')
     expect(fetch).toHaveBeenCalledWith('/wx/main/getArticleInfo', expect.objectContaining({ body: '{"id":"2"}' }))
+    await vi.waitFor(() => expect(state.content!.querySelector('[data-boot-img] img')?.getAttribute('src')).toBe('/file/seed/courses/cover-2.webp'))
+    // The server's text is text.
+    expect(state.content!.querySelector('p')!.textContent).toBe('<b>抖音小店</b>')
+    expect(state.content!.querySelector('b')).toBeNull()
+    // No kept screen is drawn on a course's address.
+    expect(localStorage.getItem(FIRST_SCREEN_KEY)).toBeNull()
+  })
+
+  it('draws nothing on the address of a page without a shell', () => {
+    consent()
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}')))
+    location.hash = '#/pages/my/my_index'
+    expect(boot(cfg).drawn).toBeNull()
   })
 })
 

@@ -16,8 +16,12 @@ export interface BootConfig {
   home: string
   /** Per start route, its page's files (scripts and styles) that the entry does not load itself. */
   files: Record<string, string[]>
-  /** The home tab's first screen without content: status bar, banner and grid places, tab bar. */
-  shell: string
+  /**
+   * Per start page, its first screen without content (made at build time): the places of its bars,
+   * pictures and texts. `data-boot-img` and `data-boot-text` name the field of the first reply
+   * (a dotted path into its `data`) that fills a place once the reply has come.
+   */
+  shells: Record<string, string>
 }
 
 /** The home tab's last first screen, kept in local storage. */
@@ -113,6 +117,22 @@ export function usable(s: unknown, env: Surroundings): s is FirstScreen {
   )
 }
 
+/** The value at a dotted path ("bannerList.0.imgUrl") of a reply's data. */
+export function field(data: unknown, path: string): unknown {
+  let v = data
+  for (const key of path.split('.')) v = v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[key] : undefined
+  return v
+}
+
+function replyField(reply: { status: number; text: string } | null, path: string): unknown {
+  if (!reply || reply.status !== 200) return undefined
+  try {
+    return field((JSON.parse(reply.text) as { data?: unknown })?.data, path)
+  } catch {
+    return undefined
+  }
+}
+
 /** A picture address that a reply names, when it is one the app would draw (its own server's or https). */
 export function pictureOf(reply: { status: number; text: string } | null, pick: (data: unknown) => unknown): string | null {
   if (!reply || reply.status !== 200) return null
@@ -168,17 +188,9 @@ export function boot(cfg: BootConfig): Boot {
     doc.head.appendChild(link)
   }
 
-  // The start page's largest picture comes with its reply, not once the page has drawn it.
-  if (read && start.route !== cfg.home) {
-    void state.reads[0]!.reply.then((r) => {
-      const src = pictureOf(r, (data) => (data as { wxArticle?: { imgIcon?: unknown } })?.wxArticle?.imgIcon)
-      if (!src) return
-      const img = new Image()
-      img.fetchPriority = 'high'
-      img.src = src
-    })
-  }
-  if (start.route !== cfg.home) return state
+  const shell = cfg.shells[start.route]
+  const home = start.route === cfg.home
+  if (!shell && !home) return state
   // The session and the consent as the web runtime keeps them; a phone keeps them natively.
   const consentRecord = readJson('privacyConsent') ?? readJson('CapacitorStorage.privacyConsent')
   const consent = consentRecord ? Number((consentRecord as { version?: unknown }).version) >= cfg.policy : native ? undefined : false
@@ -186,7 +198,7 @@ export function boot(cfg: BootConfig): Boot {
   if (consent === false) return state
   const userRecord = (readJson('userInfo') ?? readJson('CapacitorStorage.userInfo')) as { id?: unknown } | null
   const user = native ? undefined : userRecord && userRecord.id !== undefined && userRecord.id !== null && userRecord.id !== '' ? String(userRecord.id) : ''
-  const kept = readJson(FIRST_SCREEN_KEY)
+  const kept = home ? readJson(FIRST_SCREEN_KEY) : null
   const env: Surroundings = { build: cfg.build, w: innerWidth, h: innerHeight, dpr: devicePixelRatio, now: Date.now(), policy: cfg.policy, maxAge: cfg.maxAge, user, consent }
   const snapshot = usable(kept, env)
   if (!snapshot && kept) {
@@ -205,7 +217,9 @@ export function boot(cfg: BootConfig): Boot {
   const inner = doc.createElement('div')
   inner.setAttribute('inert', '')
   inner.style.height = '100%'
-  inner.innerHTML = snapshot ? kept.html : cfg.shell
+  inner.innerHTML = snapshot ? kept.html : shell ?? ''
+  // The status bar's height, as the app's runtime gives it.
+  inner.style.setProperty('--sb', /[?&]platform=ios(&|$)/.test(location.search) || (!/[?&]platform=android(&|$)/.test(location.search) && /iphone|ipad|ipod/i.test(navigator.userAgent)) ? '44px' : '24px')
   // The kept screen's clock shows the time of now.
   const clock = inner.querySelector('.status-bar__time')
   if (clock) {
@@ -225,16 +239,22 @@ export function boot(cfg: BootConfig): Boot {
   state.content = content
   state.drawn = snapshot ? 'snapshot' : 'shell'
   if (!snapshot && state.reads[0]) {
-    // The shell's banner place shows the first banner as soon as the reply names it.
+    // The shell's places fill in as soon as the reply names what goes there.
     void state.reads[0].reply.then((r) => {
-      const src = pictureOf(r, (data) => (data as { bannerList?: { imgUrl?: unknown }[] })?.bannerList?.[0]?.imgUrl)
-      const place = content.querySelector('[data-boot-banner]')
-      if (!src || !place || !state.screen) return
-      const img = doc.createElement('img')
-      img.alt = ''
-      img.fetchPriority = 'high'
-      img.src = src
-      place.appendChild(img)
+      if (!state.screen) return
+      for (const place of content.querySelectorAll<HTMLElement>('[data-boot-img]')) {
+        const src = pictureOf(r, (data) => field(data, place.dataset.bootImg!))
+        if (!src) continue
+        const img = doc.createElement('img')
+        img.alt = ''
+        img.fetchPriority = 'high'
+        img.src = src
+        place.appendChild(img)
+      }
+      for (const place of content.querySelectorAll<HTMLElement>('[data-boot-text]')) {
+        const text = replyField(r, place.dataset.bootText!)
+        if (typeof text === 'string' || typeof text === 'number') place.textContent = String(text)
+      }
     })
   }
   requestAnimationFrame(() => {
