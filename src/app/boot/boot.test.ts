@@ -78,12 +78,17 @@ describe('the boot', () => {
     vi.stubGlobal('fetch', fetch)
     const state = boot(cfg)
     expect(fetch).toHaveBeenCalledWith('/wx/main/getIndexInfo', expect.objectContaining({ method: 'POST', body: undefined }))
-    expect([...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')])).toEqual([['preload', '/assets/a.css'], ['modulepreload', '/assets/c.js']])
+    const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')])
+    expect(links()).toEqual([['preload', '/assets/a.css']])
     expect(state.drawn).toBe('shell')
     const screen = document.getElementById('boot-screen')!
     expect(screen.getAttribute('aria-hidden')).toBe('true')
     expect(state.content!.firstElementChild!.hasAttribute('inert')).toBe(true)
     await vi.waitFor(() => expect(state.content!.querySelector('[data-boot-img] img')?.getAttribute('src')).toBe('/file/seed/content/banner.webp?v=1'))
+    // The page's scripts once the banner is in: the first screen's largest picture goes first.
+    expect(links()).toEqual([['preload', '/assets/a.css']])
+    state.content!.querySelector('[data-boot-img] img')!.dispatchEvent(new Event('load'))
+    expect(links()).toEqual([['preload', '/assets/a.css'], ['modulepreload', '/assets/c.js']])
     // The app's first request for the same read takes the reply, once.
     window.__boot = state
     expect(await takeEarly('/wx/main/getIndexInfo', undefined)).toEqual({ kind: 'reply', status: 200, text: JSON.stringify(reply) })

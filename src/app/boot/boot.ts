@@ -58,6 +58,8 @@ export interface Boot {
 }
 
 export const FIRST_SCREEN_KEY = 'firstScreen'
+/** Longest the start page's scripts wait for its shell's picture. */
+const PICTURE_FIRST_MS = 1500
 export const BOOT_SCREEN_ID = 'boot-screen'
 
 export function startOf(hash: string, home: string): { route: string; query: Record<string, string> } {
@@ -175,27 +177,45 @@ export function boot(cfg: BootConfig): Boot {
     state.reads.push({ ...read, reply })
   }
 
-  // The start page's own files first: its chunk, its styles.
-  for (const file of cfg.files[start.route] ?? []) {
-    const link = doc.createElement('link')
-    if (file.endsWith('.css')) {
-      link.rel = 'preload'
-      link.as = 'style'
-      link.setAttribute('onload', "this.rel='stylesheet'")
-    } else link.rel = 'modulepreload'
-    link.crossOrigin = ''
-    link.href = file
-    doc.head.appendChild(link)
+  // The start page's own files first: its styles at once, its scripts at once or, when its shell
+  // waits for the reply's picture (the first screen's largest), once that picture is in.
+  const files = cfg.files[start.route] ?? []
+  const preload = (css: boolean) => {
+    for (const file of files) {
+      if (file.endsWith('.css') !== css) continue
+      const link = doc.createElement('link')
+      if (css) {
+        link.rel = 'preload'
+        link.as = 'style'
+        link.setAttribute('onload', "this.rel='stylesheet'")
+      } else link.rel = 'modulepreload'
+      link.crossOrigin = ''
+      link.href = file
+      doc.head.appendChild(link)
+    }
+  }
+  preload(true)
+  let scriptsAsked = false
+  const scripts = () => {
+    if (scriptsAsked) return
+    scriptsAsked = true
+    preload(false)
   }
 
   const shell = cfg.shells[start.route]
   const home = start.route === cfg.home
-  if (!shell && !home) return state
+  if (!shell && !home) {
+    scripts()
+    return state
+  }
   // The session and the consent as the web runtime keeps them; a phone keeps them natively.
   const consentRecord = readJson('privacyConsent') ?? readJson('CapacitorStorage.privacyConsent')
   const consent = consentRecord ? Number((consentRecord as { version?: unknown }).version) >= cfg.policy : native ? undefined : false
   // A first start asks for the consent before anything is drawn over it.
-  if (consent === false) return state
+  if (consent === false) {
+    scripts()
+    return state
+  }
   const userRecord = (readJson('userInfo') ?? readJson('CapacitorStorage.userInfo')) as { id?: unknown } | null
   const user = native ? undefined : userRecord && userRecord.id !== undefined && userRecord.id !== null && userRecord.id !== '' ? String(userRecord.id) : ''
   const kept = home ? readJson(FIRST_SCREEN_KEY) : null
@@ -240,23 +260,27 @@ export function boot(cfg: BootConfig): Boot {
   state.drawn = snapshot ? 'snapshot' : 'shell'
   if (!snapshot && state.reads[0]) {
     // The shell's places fill in as soon as the reply names what goes there.
+    setTimeout(scripts, PICTURE_FIRST_MS)
     void state.reads[0].reply.then((r) => {
-      if (!state.screen) return
-      for (const place of content.querySelectorAll<HTMLElement>('[data-boot-img]')) {
+      let waiting = false
+      for (const place of state.screen ? content.querySelectorAll<HTMLElement>('[data-boot-img]') : []) {
         const src = pictureOf(r, (data) => field(data, place.dataset.bootImg!))
         if (!src) continue
         const img = doc.createElement('img')
         img.alt = ''
         img.fetchPriority = 'high'
+        img.onload = img.onerror = scripts
         img.src = src
         place.appendChild(img)
+        waiting = true
       }
+      if (!waiting) scripts()
       for (const place of content.querySelectorAll<HTMLElement>('[data-boot-text]')) {
         const text = replyField(r, place.dataset.bootText!)
         if (typeof text === 'string' || typeof text === 'number') place.textContent = String(text)
       }
     })
-  }
+  } else scripts()
   requestAnimationFrame(() => {
     if (!performance.getEntriesByName('first-page-frame').length) performance.mark('first-page-frame')
   })
