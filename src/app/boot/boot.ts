@@ -177,8 +177,8 @@ export function boot(cfg: BootConfig): Boot {
     state.reads.push({ ...read, reply })
   }
 
-  // The start page's own files first: its styles at once, its scripts at once or, when its shell
-  // waits for the reply's picture (the first screen's largest), once that picture is in.
+  // The start page's own files first: its styles at once, its scripts at once or, when the home
+  // tab's shell waits for the reply's banner (the first screen's largest), once that picture is in.
   const files = cfg.files[start.route] ?? []
   const preload = (css: boolean) => {
     for (const file of files) {
@@ -260,7 +260,9 @@ export function boot(cfg: BootConfig): Boot {
   state.drawn = snapshot ? 'snapshot' : 'shell'
   if (!snapshot && state.reads[0]) {
     // The shell's places fill in as soon as the reply names what goes there.
-    setTimeout(scripts, PICTURE_FIRST_MS)
+    // The home tab's banner is its first screen's largest by far; a course's page draws larger.
+    if (home) setTimeout(scripts, PICTURE_FIRST_MS)
+    else scripts()
     void state.reads[0].reply.then((r) => {
       let waiting = false
       for (const place of state.screen ? content.querySelectorAll<HTMLElement>('[data-boot-img]') : []) {
