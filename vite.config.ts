@@ -4,38 +4,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { nativeChunks, nativeOnly, pwaOptions } from './src/app/pwa.ts'
-
-// The entry page's chunk is fetched beside the entry instead of after it has run.
-function preloadEntryPage(): Plugin {
-  return {
-    name: 'preload-entry-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.filename.endsWith('index.html') || ctx.filename.includes('bench')) return []
-        const bundle = ctx.bundle ?? {}
-        const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/index/index.vue'))
-        if (!page || page.type !== 'chunk') return []
-        // The page's chunk with everything it imports, however deep, and their styles.
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (name: string) => {
-          const c = bundle[name]
-          if (!c || c.type !== 'chunk' || scripts.has(name)) return
-          scripts.add(name)
-          for (const css of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css)
-          c.imports.forEach(visit)
-        }
-        visit(page.fileName)
-        return [
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
-          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
+import { rasterPictures } from './scripts/raster-pictures.ts'
+import { bootScript } from './scripts/boot-script.ts'
 
 // The start page's styles load beside the scripts instead of holding up its first paint (the splash,
 // drawn by the page itself); the splash stays up until they apply.
@@ -96,9 +66,11 @@ const sandboxOrigin = `http://127.0.0.1:${process.env.PORT || 8080}`
 
 // `--mode bench` also builds the yardstick page of the start-up benchmark into its own folder.
 export default defineConfig(({ command, mode }) => {
-  if (command === 'build') checkUpdateKey(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
+  if (command === 'build') checkUpdateKey(env)
+  const boot = { api: env.VITE_API_BASE || '/wx', policy: Number(env.VITE_PRIVACY_POLICY_VERSION || 1) }
   return {
-    plugins: [vue(), preloadEntryPage(), stylesWithoutBlocking(), findNativeChunks(), VitePWA(pwaOptions)],
+    plugins: [vue(), rasterPictures(), bootScript(boot), stylesWithoutBlocking(), findNativeChunks(), VitePWA(pwaOptions)],
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {

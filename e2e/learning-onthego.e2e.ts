@@ -80,7 +80,7 @@ test('on the web the Media Session shows the chapter, the course and its cover, 
     return { title: m?.title, artist: m?.artist, album: m?.album, artwork: m?.artwork.map((a) => a.src), state: navigator.mediaSession.playbackState }
   })
   await expect.poll(session).toMatchObject({ title: '直播带货全流程复盘（完整版）', artist: '抖音小店从0到1', album: '抖音小店从0到1', state: 'playing' })
-  expect((await session()).artwork).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/file\/seed\/courses\/cover-2\.svg/)])
+  expect((await session()).artwork).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/file\/seed\/courses\/cover-2\.webp/)])
   const press = (action: string) => page.evaluate((a) => (window as unknown as { pressMedia: (a: string) => boolean }).pressMedia(a), action)
 
   expect(await press('pause')).toBe(true)

@@ -68,3 +68,26 @@ test('the swipe-back follows the finger over the page below, stays short of a th
   await expect(page).toHaveURL(/my_index$/)
   await expect(about).toHaveCount(0)
 })
+
+test('a shared address draws only the page on top; the home tab under it is drawn and loads when uncovered', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  await page.goto('/#/pages/books/bookDetail?id=1')
+  await expect(topPage(page).getByText('抖音蓝V认证全攻略').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const home = page.locator('section.page[data-route="pages/index/index"]')
+  await expect(home).toHaveCount(1)
+  await expect(home.locator('.home, .title-bar')).toHaveCount(0)
+  expect(asked).not.toContain('/wx/main/getIndexInfo')
+  expect(asked.filter((p) => p === '/wx/main/getArticleInfo')).toHaveLength(1)
+  // The largest paint is the course's own: its page's, or its shell's drawn by the boot (a closed root).
+  const lcp = await page.evaluate(() => new Promise<string>((done) => new PerformanceObserver((l) => {
+    const last = l.getEntries().at(-1) as PerformanceEntry & { element?: Element | null }
+    done(last?.element ? last.element.closest('section.page')?.getAttribute('data-route') ?? '' : 'boot')
+  }).observe({ type: 'largest-contentful-paint', buffered: true })))
+  expect(['pages/books/bookDetail', 'boot']).toContain(lcp)
+
+  await page.goBack()
+  await expect(home.locator('.home__slide').first()).toBeVisible()
+  expect(asked).toContain('/wx/main/getIndexInfo')
+})

@@ -37,6 +37,7 @@ const BUDGET = {
   frameP95Ms: 16.7,
   stackGrowth: 0.1,
 }
+const CONSENT = JSON.stringify({ version: 1_000_000, at: '2026-01-01T00:00:00.000Z' })
 const PHONE = { latency: 150, down: 1.6e6 / 8, up: 750e3 / 8, cpu: 4 }
 const HOME = '/#/pages/index/index'
 const LIGHTHOUSE_PAGES = [
@@ -101,6 +102,8 @@ async function phoneContext(browser: Browser, throttled: boolean) {
   )
   // tsx names the functions it compiles through a helper that the page does not have.
   await ctx.addInitScript('window.__name = (f) => f')
+  // A maker who agreed to the privacy policy before (the first start's dialog is not start-up).
+  await ctx.addInitScript(`if (!localStorage.getItem('privacyConsent')) localStorage.setItem('privacyConsent', ${JSON.stringify(CONSENT)})`)
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   if (throttled) await throttle(cdp, true)
@@ -255,6 +258,13 @@ async function lighthouseRuns(base: string) {
   console.log('\nLighthouse 12 (mobile: simulated 4x CPU, 150 ms RTT, 1.6 Mbit/s)')
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] })
   try {
+    // The same maker as in the loads: agreed before. Lighthouse clears caches and workers, not local storage.
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    const seed = await cdp.contexts()[0]!.newPage()
+    await seed.goto(base + '/manifest.webmanifest')
+    await seed.evaluate((consent) => localStorage.setItem('privacyConsent', consent), CONSENT)
+    await seed.close()
+    await cdp.close()
     for (const [name, path] of LIGHTHOUSE_PAGES) {
       const result = await lighthouse(base + path, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
       if (!result) throw new Error('Lighthouse gave no result for ' + path)

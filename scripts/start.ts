@@ -12,7 +12,7 @@ import { serverSettings } from '../server/settings.js'
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
 const builtPage = join(dist, 'index.html')
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => join(root, name))
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/boot-script.ts', 'scripts/raster-pictures.ts'].map((name) => join(root, name))
 // The client holds the public half of the key that signs update packages; a build made for another
 // key is rebuilt. The generated key is the checkout's (a data folder from before keys moved there
 // hands its key over), so a server on a new data folder serves the same build.

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_PHONES } from '../core.js'
 import { testServer, type TestServer } from '../testing.js'
 import { COURSES } from './courseSeed.js'
+import { FOR_GOOD, seedHash } from '../seedPictures.js'
 
 /** A recording's length in seconds, read from the file as served, as a player reads it (Ogg Opus, WebM, WAV, MP3). */
 async function mediaSeconds(name: string): Promise<number> {
@@ -70,7 +71,7 @@ describe('study record', () => {
 
     const mine = await record(other.token)
     expect(mine.map((e) => e.articleChapterId)).toEqual([104, 103])
-    expect(mine[0]).toMatchObject({ title: '认证后的主页装修与私信设置', imgIcon: expect.stringMatching(/\/file\/seed\/courses\/cover-1\.svg\?v=[\w-]{12}$/) })
+    expect(mine[0]).toMatchObject({ title: '认证后的主页装修与私信设置', imgIcon: expect.stringMatching(/\/file\/seed\/courses\/cover-1\.webp\?v=[\w-]{12}$/) })
     expect(mine[0]!.lastStudyTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
     expect((await record(member.token)).map((e) => e.articleChapterId)).not.toContain(103)
   })
@@ -136,7 +137,7 @@ describe('courses', () => {
     const { data } = await s.post<any>('/main/getArticleChapterInfo', { id: 204 })
     expect(data.info).toMatchObject({ id: 204, sort: 4, mediaType: 'audio', fileDuration: 200 })
     expect(data.info.fileUrl).toMatch(/\/file\/media\/[a-z-]+\.(ogg|mp3|wav)$/)
-    expect(data.coverIcon).toMatch(/cover-2\.svg\?v=[\w-]{12}$/)
+    expect(data.coverIcon).toMatch(/cover-2\.webp\?v=[\w-]{12}$/)
     expect(data.chapterList.map((c: any) => c.id)).toEqual([205, 204, 203, 202, 201])
   })
 
@@ -205,9 +206,17 @@ describe('media', () => {
     expect((await s.app.inject({ method: 'GET', url: `/file/media/${name}` })).statusCode).toBe(404)
   })
 
-  it('serves the course pictures of the seed', async () => {
+  it('serves the course pictures of the seed, as drawn and rendered to WebP', async () => {
     const reply = await s.app.inject({ method: 'GET', url: '/file/seed/courses/cover-1.svg' })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toBe('image/svg+xml')
+    const raster = await s.app.inject({ method: 'GET', url: `/file/seed/courses/cover-1.webp?v=${seedHash('/file/seed/courses/cover-1.webp')}` })
+    expect(raster.headers['content-type']).toBe('image/webp')
+    expect(raster.headers['cache-control']).toBe(FOR_GOOD)
+    // Its own hash: a new rendering gets a new address.
+    expect(seedHash('/file/seed/courses/cover-1.webp')).not.toBe(seedHash('/file/seed/courses/cover-1.svg'))
+    for (const name of ['cover-99.webp', 'cover-1.png', '..%2Fcover-1.webp']) {
+      expect((await s.app.inject({ method: 'GET', url: `/file/seed/courses/${name}` })).statusCode, name).toBe(404)
+    }
   })
 })

@@ -112,7 +112,7 @@ function seedCourses(db: Parameters<NonNullable<Feature['seed']>>[0]['db'], now:
   )
   const dayStart = chinaDayStart(now)
   COURSES.forEach((c: SeedCourse, index) => {
-    insertCourse.run(c.id, c.category, c.title, c.description, c.author, `/file/seed/courses/cover-${c.id}.svg`, index)
+    insertCourse.run(c.id, c.category, c.title, c.description, c.author, `/file/seed/courses/cover-${c.id}.webp`, index)
     explain.run(c.id, `/file/seed/courses/intro-${c.id}-a.svg`, 1)
     explain.run(c.id, `/file/seed/courses/intro-${c.id}-b.svg`, 2)
     for (const ch of c.chapters) {

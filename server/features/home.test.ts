@@ -50,7 +50,7 @@ describe('/main/getIndexInfo', () => {
     expect(actions).toEqual(new Set([5, 'course', 4, 7, 8, 3]))
   })
 
-  it('serves every picture it names', async () => {
+  it('serves every picture it names as WebP rendered from its SVG', async () => {
     s = await testServer()
     const { data } = await s.post<any>('/main/getIndexInfo')
     const pictures = [
@@ -62,7 +62,8 @@ describe('/main/getIndexInfo', () => {
     for (const p of pictures) {
       const reply = await get(pathOf(p))
       expect(reply.statusCode, p).toBe(200)
-      expect(reply.headers['content-type']).toBe('image/svg+xml')
+      expect(reply.headers['content-type']).toBe('image/webp')
+      expect(reply.rawPayload.subarray(8, 12).toString('latin1'), p).toBe('WEBP')
     }
   })
 })

@@ -4,9 +4,10 @@ import type { HomeCourse, HomeSection, IndexInfo, NavEntry, Promo } from '../../
 import { defineRoute, type Feature } from '../routes.js'
 import { chapterSeconds, COURSES } from './courseSeed.js'
 
-const seedPicture = (name: string) => `/file/seed/content/${name}.svg`
+// First-screen pictures, served as WebP rendered from their SVG.
+const seedPicture = (name: string) => `/file/seed/content/${name}.webp`
 /** The course catalogue's own covers. */
-const coursePicture = (courseId: number) => `/file/seed/courses/cover-${courseId}.svg`
+const coursePicture = (courseId: number) => `/file/seed/courses/cover-${courseId}.webp`
 
 /** A banner or notice as stored: a course promo keeps the course in `articleId`. */
 type PromoRow = Promo & { articleId: number | null }

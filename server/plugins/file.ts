@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import type { UploadReply } from '../../src/common/contract/index.js'
 import { MIME_BY_EXT, sniffPicture } from '../pictures.js'
 import type { Services } from '../routes.js'
-import { CONTENT_DIR, CONTENT_NAME, COURSE_PICTURE_DIR, FOR_GOOD, SEED_DIR, SEED_NAME, seedHash } from '../seedPictures.js'
+import { CONTENT_DIR, CONTENT_NAME, COURSE_NAME, COURSE_PICTURE_DIR, FOR_GOOD, SEED_DIR, SEED_NAME, seedHash, svgSource } from '../seedPictures.js'
+import { rasterOf } from '../seedRaster.js'
 import { isAccountDeleted, sessionRefusal } from '../sessions.js'
 import { servableUpload, storeUpload, UPLOAD_NAME } from '../uploads.js'
 import { mediaBytes, MEDIA_NAME, MEDIA_TYPE } from '../media.js'
@@ -39,9 +40,15 @@ const CONTENT_POLICY = {
   html: "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
   png: "default-src 'none'",
   jpg: "default-src 'none'",
+  webp: "default-src 'none'",
 } as const
 const CONTENT_TYPE: Readonly<Record<keyof typeof CONTENT_POLICY, string>> = {
-  svg: 'image/svg+xml', html: 'text/html; charset=utf-8', png: 'image/png', jpg: 'image/jpeg',
+  svg: 'image/svg+xml', html: 'text/html; charset=utf-8', png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp',
+}
+
+/** A seed file's bytes; a WebP name is rendered from its SVG. */
+function seedBytes(dir: string, name: string): Promise<Buffer | null> {
+  return name.endsWith('.webp') ? rasterOf(join(dir, svgSource(name))) : readFile(join(dir, name)).catch(() => null)
 }
 
 function sizeText(bytes: number): string {
@@ -126,7 +133,7 @@ const filePlugin: FastifyPluginAsync<FileOptions> = async (app, { services }) =>
   // The seed's content pictures and pages (banners, covers, news articles).
   app.get<{ Params: { name: string } }>('/seed/content/:name', async (request, reply) => {
     const match = CONTENT_NAME.exec(request.params.name)
-    const bytes = match ? await readFile(join(CONTENT_DIR, match[0])).catch(() => null) : null
+    const bytes = match ? await seedBytes(CONTENT_DIR, match[0]) : null
     if (!match || !bytes) return reply.code(404).send(refused('文件不存在'))
     const ext = match[1] as keyof typeof CONTENT_POLICY
     return reply
@@ -151,12 +158,13 @@ const filePlugin: FastifyPluginAsync<FileOptions> = async (app, { services }) =>
   // Course covers and introduction pictures of the seed.
   app.get<{ Params: { name: string } }>('/seed/courses/:name', async (request, reply) => {
     const name = request.params.name
-    const bytes = SEED_NAME.test(name) ? await readFile(join(COURSE_PICTURE_DIR, name)).catch(() => null) : null
+    const bytes = COURSE_NAME.test(name) ? await seedBytes(COURSE_PICTURE_DIR, name) : null
     if (!bytes) return reply.code(404).send(refused('图片不存在'))
+    const webp = name.endsWith('.webp')
     return reply
-      .header('content-type', 'image/svg+xml')
+      .header('content-type', webp ? 'image/webp' : 'image/svg+xml')
       .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('content-security-policy', webp ? "default-src 'none'" : "default-src 'none'; style-src 'unsafe-inline'")
       .header('cache-control', forGood(request) ?? 'public, max-age=86400')
       .send(bytes)
   })

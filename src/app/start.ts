@@ -9,6 +9,7 @@ import type { Runtime } from '@/runtime/types'
 import { useSession } from '@/common/session'
 import { handInSettings } from '@/common/settings'
 import { gateProviders, startConsent } from '@/common/consent'
+import { dropFirstScreen } from '@/common/firstScreen'
 import { settings } from './settings'
 import { signInGate } from './guard'
 
@@ -17,7 +18,8 @@ export function startApp(runtime: Runtime<PageStack>): VueApp {
   installRuntime(runtime)
   handInSettings(settings)
   // Before the store reads the stored session: without the user's consent it stays unread.
-  startConsent(runtime)
+  // A start without the consent draws nothing kept, now or next time.
+  if (!startConsent(runtime)) dropFirstScreen()
   gateProviders(runtime)
   runtime.nav.setOpenGuard(signInGate)
   const app = createApp(App)

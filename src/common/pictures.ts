@@ -6,8 +6,16 @@ const files = import.meta.glob('../static/**/*.{svg,png,jpg,gif,webp}', {
   import: 'default',
 }) as Record<string, string>
 
+// The home tab's own art and the tab bar, drawn on the first screen: WebP rendered from the SVG at
+// build time (see scripts/raster-pictures.ts).
+const raster = import.meta.glob('../static/image/{index/*,*elected}.svg', {
+  eager: true,
+  query: '?webp',
+  import: 'default',
+}) as Record<string, string>
+
 const byStem = new Map<string, string>()
-for (const [file, url] of Object.entries(files)) {
+for (const [file, url] of [...Object.entries(files), ...Object.entries(raster)]) {
   byStem.set(file.replace(/^\.\.\/static\//, '').replace(/\.[a-z]+$/i, ''), url)
 }
 

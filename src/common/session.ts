@@ -16,6 +16,7 @@ import { isRecord } from './reply'
 import { refreshIcon, headIcon } from './embedded'
 import { createKeptReplies, GUEST } from './kept'
 import { hasConsent, onConsent } from './consent'
+import { dropFirstScreen } from './firstScreen'
 
 /** Where the player keeps, per user, where each chapter stopped (common/played.ts); gone at sign-out. */
 export const playedKey = (user: string) => `played/${encodeURIComponent(user)}`
@@ -81,7 +82,10 @@ export const useSession = defineStore('session', () => {
     webIndexUrl.value = v
   }
   function setUserInfo(record: UserInfo) {
-    const signingIn = !isSignedIn(readUserInfo()) && isSignedIn(record)
+    const before = readUserInfo()
+    const signingIn = !isSignedIn(before) && isSignedIn(record)
+    // The first screen kept for the next start was someone else's.
+    if (String(before.id ?? '') !== String(record.id ?? '')) dropFirstScreen()
     userInfoState.value = { ...record }
     storage.set('userInfo', userInfoState.value)
     // What the app read before the sign-in is still on screen: from now on it is the user's.
@@ -103,6 +107,7 @@ export const useSession = defineStore('session', () => {
     if (id !== undefined) keptReplies.forget(id).catch(() => undefined)
     // So do the places where their chapters stopped.
     if (id !== undefined) storage.remove(playedKey(id))
+    dropFirstScreen()
     storage.remove('token')
     storage.remove('hasLogin')
     storage.remove('userInfo')

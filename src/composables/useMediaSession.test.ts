@@ -24,7 +24,7 @@ describe('the lock screen and the notification', () => {
     h = await mountApp({ signedInAs: MEMBER_PHONE, open: '/pages/books/bookAudio?id=204' })
     await loaded(el())
     expect(session().nowPlaying).toEqual({
-      title: '直播带货全流程复盘（完整版）', artist: '抖音小店从0到1', album: '抖音小店从0到1', artwork: expect.stringMatching(/cover-2\.svg/),
+      title: '直播带货全流程复盘（完整版）', artist: '抖音小店从0到1', album: '抖音小店从0到1', artwork: expect.stringMatching(/cover-2\.webp/),
     })
     expect(offered()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'seekbackward', 'seekforward'])
     expect(session().playing).toBe(true)

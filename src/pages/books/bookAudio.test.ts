@@ -66,7 +66,7 @@ describe('loading a chapter', () => {
     await openPlayer(101)
     expect(h.text()).toContain('蓝V认证是什么，商家为什么需要')
     expect(h.text()).toContain('内容')
-    expect(playing()).toMatchObject({ id: 101, play: true, imgIcon: expect.stringMatching(/cover-1\.svg\?v=[\w-]{12}$/) })
+    expect(playing()).toMatchObject({ id: 101, play: true, imgIcon: expect.stringMatching(/cover-1\.webp\?v=[\w-]{12}$/) })
     expect(media().getAttribute('src')).toMatch(/\/file\/media\/.+/)
     expect(media().getAttribute('src')).toBe(playing().fileUrl)
     expect(playGlyph()).toBe(books('playwhite'))

@@ -55,7 +55,7 @@ describe('front page', () => {
     expect(h.records.requests.map((r) => r.url).slice(0, 2)).toEqual(['/wx/main/getVersion', '/wx/main/getIndexInfo'])
     expect(h.records.loading.events.filter((e) => e.startsWith('show'))).toEqual(['show:加载中', 'show:加载中'])
     expect(h.page().querySelectorAll('.home__slide').length).toBe(4)
-    expect(h.page().querySelector('.home__slide img')?.getAttribute('src')).toMatch(/\/file\/seed\/content\/banner-bluev\.svg\?v=[\w-]{12}$/)
+    expect(h.page().querySelector('.home__slide img')?.getAttribute('src')).toMatch(/\/file\/seed\/content\/banner-bluev\.webp\?v=[\w-]{12}$/)
     expect(h.text()).toContain('关于6月佣金结算时间调整的公告')
     expect(h.text()).toContain('去看看')
     expect([...h.page().querySelectorAll('.home__grid-cell')].map((c) => c.textContent?.trim())).toEqual([

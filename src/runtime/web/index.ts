@@ -12,6 +12,7 @@ import { jsonStorage } from '../keyValue'
 import { registerWorker, restartApp } from './worker'
 import { safeAreaInsets } from '../insets'
 import { readCapped } from '../download'
+import { takeEarly } from './early'
 
 // The simulated providers (sheets that talk to the sandbox backend) are in sandbox builds only: the
 // check is made when the app is built, so a VITE_SANDBOX=false build holds none of their code.
@@ -206,7 +207,10 @@ export function createWebRuntime({ routes, settings, exit }: WebRuntimeOptions):
     }),
     asyncStorage: indexedDbStorage(),
     net: {
-      request(req) {
+      async request(req) {
+        const early = takeEarly(req.url, req.body)
+        const reply = early && (await early)
+        if (reply) return reply
         return withTimeout(
           (signal) =>
             fetch(req.url, {

@@ -33,7 +33,9 @@ describe('feedback', () => {
     await h.back()
     await h.open('/pages/my/my_detail/feedback_type?index=0')
     expect(h.input(placeholder).value).toBe('')
-    expect(h.requests().slice(before)).toEqual([])
+    // The home tab under the form loads when it is first uncovered; the form itself sent nothing.
+    const home = ['/wx/main/getIndexInfo', '/wx/main/getVersion']
+    expect(h.requests().slice(before).filter((r) => !home.includes(r.url.split('?')[0]!))).toEqual([])
   })
 
   it('the overview switches between its two parts and opens a record', async () => {
