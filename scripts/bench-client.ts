@@ -25,9 +25,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 11)
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'sizes,loads,lighthouse,list,stack').split(','))
 
 const BUDGET = {
-  entryKb: 62,
-  // The entry when the start-up work began: it may not grow past it.
-  entryStartKb: 59.6,
+  // What the first screen loads before it runs (the boot screen, inline, is drawn before it).
+  entryKb: 40,
   lcpRatio: 1.8,
   frameRatio: 1.5,
   warmRatio: 1.2,
@@ -93,7 +92,7 @@ function sizes() {
     .sort((a, b) => a.route.localeCompare(b.route))
   for (const p of pages) console.log(`  ${p.route}: ${kb(p.bytes)} KB`)
   const entryKb = Number(kb(entryBytes))
-  check('entry JS+CSS', entryKb <= Math.min(BUDGET.entryKb, BUDGET.entryStartKb), `${kb(entryBytes)} KB (budget ${BUDGET.entryKb} KB, and no more than ${BUDGET.entryStartKb} KB)`)
+  check('entry JS+CSS', entryKb <= BUDGET.entryKb, `${kb(entryBytes)} KB (budget ${BUDGET.entryKb} KB)`)
 }
 
 async function phoneContext(browser: Browser, throttled: boolean) {
