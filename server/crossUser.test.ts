@@ -13,7 +13,6 @@ import { pathBodySchema } from './bodies.js'
 import type { JsonSchema } from './schema.js'
 import { testServer, type TestServer } from './testing.js'
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const EMAIL = 'jia.private@example.com'
 const SECRET_TEXT = '甲的私密消息'
 const SECOND_PHONE = '13700000009'
@@ -36,19 +35,7 @@ interface First {
 let s: TestServer
 let first: First
 
-async function upload(token: string): Promise<string> {
-  const boundary = '----sweep'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const reply = await s.app.inject({
-    method: 'POST', url: '/file/file/upload', payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'wx-token': token },
-  })
-  return (reply.json() as { data: string }).data
-}
+const upload = (token: string) => s.uploadPicture(token)
 
 const wechatGrant = async (openId: string) =>
   ((await s.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { openId } })).json() as { code: string }).code

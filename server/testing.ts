@@ -37,7 +37,12 @@ export interface TestServer extends TestClient {
   codeFor(to: string): Promise<string>
   /** Signs in by phone and SMS code through the real endpoints. */
   signIn(phone: string): Promise<SignInReply>
+  /** Uploads a 1 × 1 PNG as the user of `token`; answers the file server's address of it (fails otherwise). */
+  uploadPicture(token: string): Promise<string>
 }
+
+// A real 1 × 1 PNG: the file server recognises pictures by their bytes.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 /** A fresh in-memory server with the seed; close it with `app.close()`. */
 export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
@@ -88,5 +93,21 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
     return reply.data
   }
 
-  return { app, clock, lines, post, cookies, client, outbox, codeFor, signIn }
+  async function uploadPicture(token: string): Promise<string> {
+    const boundary = '----test-picture'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const reply = await app.inject({
+      method: 'POST', url: '/file/file/upload', payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'wx-token': token },
+    })
+    const body = reply.json() as { flag: boolean; data: string; msg: string }
+    if (!body.flag) throw new Error(`upload refused: ${body.msg}`)
+    return body.data
+  }
+
+  return { app, clock, lines, post, cookies, client, outbox, codeFor, signIn, uploadPicture }
 }

@@ -18,19 +18,7 @@ let s: TestServer
 let member: SignInReply
 const db = () => s.app.services.db
 
-async function upload(token: string): Promise<string> {
-  const boundary = '----deletion'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const reply = await s.app.inject({
-    method: 'POST', url: '/file/file/upload', payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'wx-token': token },
-  })
-  return (reply.json() as { data: string }).data
-}
+const upload = (token: string) => s.uploadPicture(token)
 
 const sandbox = async <T>(method: 'GET' | 'POST', url: string, payload?: object) =>
   (await s.app.inject({ method, url, ...(payload ? { payload } : {}) })).json() as T

@@ -6,7 +6,6 @@ import { SEED_ACCOUNTS, SEED_PHONES } from '../core.js'
 import { testServer, type TestServer } from '../testing.js'
 import { NICK_CHARACTERS_MSG, WECHAT_CODE_CHARACTERS_MSG } from './profile.js'
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 let s: TestServer
 let member: string
@@ -20,21 +19,7 @@ afterEach(async () => {
   await s.app.close()
 })
 
-async function upload(token: string): Promise<string> {
-  const boundary = '----profile-test'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const reply = await s.app.inject({
-    method: 'POST', url: '/file/file/upload', payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'wx-token': token },
-  })
-  const body = reply.json() as { flag: boolean; data: string }
-  expect(body.flag).toBe(true)
-  return body.data
-}
+const upload = (token: string) => s.uploadPicture(token)
 
 const me = async (token: string) => (await s.post<UserInfo>('/userOpt/getUserInfo', {}, token)).data
 

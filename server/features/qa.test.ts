@@ -8,7 +8,6 @@ import { NO_SUCH_PROJECT } from './projects.js'
 import { ASKED, BAD_PICTURE, NO_DESCRIPTION, qaDate, TOO_LONG, TOO_MANY_PICTURES } from './qa.js'
 import { QA_PER_PROJECT } from './qaSeed.js'
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 let s: TestServer
 let member: string
@@ -24,21 +23,7 @@ afterEach(async () => {
   await s.app.close()
 })
 
-async function upload(token: string): Promise<string> {
-  const boundary = '----qa-test'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const reply = await s.app.inject({
-    method: 'POST', url: '/file/file/upload', payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'wx-token': token },
-  })
-  const body = reply.json() as { flag: boolean; data: string }
-  expect(body.flag).toBe(true)
-  return body.data
-}
+const upload = (token: string) => s.uploadPicture(token)
 
 const board = (projectId: number | string, pageNum = 1, token?: string) =>
   s.post<Page<QaEntry>>(`/userOpt/getQaList?pageNum=${pageNum}`, { projectId }, token)
