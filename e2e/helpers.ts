@@ -118,6 +118,11 @@ export async function tapTab(page: Page, text: '首页' | '实战' | '问答' | 
 export async function phoneSignIn(page: Page, request: APIRequestContext, phone: string) {
   await tapTab(page, '我的')
   await topPage(page).getByText('登录/注册').click()
+  await signInOnLoginPage(page, request, phone)
+}
+
+/** On the sign-in page: the phone form, its SMS code and "完成". */
+export async function signInOnLoginPage(page: Page, request: APIRequestContext, phone: string) {
   await topPage(page).getByRole('button', { name: '手机号登录' }).click()
   const form = topPage(page)
   await form.getByPlaceholder('请输入手机号').fill(phone)

@@ -1,6 +1,6 @@
 // The app on the native runtime, over the simulated Android phone and iPhone.
 import { expect, test, type Page } from '@playwright/test'
-import { api, expectSealedOff, MEMBER_PHONE, outboxCode, reachFromWebView, screenshot, tapTab, topPage } from './helpers'
+import { api, expectSealedOff, MEMBER_PHONE, outboxCode, reachFromWebView, screenshot, signInOnLoginPage, tapTab, topPage } from './helpers'
 import { freshMakerOnPhone, openPhone, PLATFORMS, preference, prefKey, pressBack, signInOnPhone } from './nativePhone'
 
 const PRODUCT = 'com.heyuan.maker.vip.year'
@@ -66,13 +66,7 @@ for (const platform of PLATFORMS) {
 
     test('signs in by phone number and SMS code', async ({ page, request }) => {
       await openPhone(page, platform, '#/pages/user/login')
-      await topPage(page).getByRole('button', { name: '手机号登录' }).click()
-      const form = topPage(page)
-      await form.getByPlaceholder('请输入手机号').fill(MEMBER_PHONE)
-      await form.getByRole('button', { name: '发送验证码' }).click()
-      await expect(page.getByText('发送成功！')).toBeVisible()
-      await form.getByPlaceholder('请输入验证码').fill(await outboxCode(request, MEMBER_PHONE))
-      await form.getByRole('button', { name: '完成' }).click()
+      await signInOnLoginPage(page, request, MEMBER_PHONE)
       await expect.poll(() => preference(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
       // A new start of the app reads the session from Preferences before the first page.
       await openPhone(page, platform, '#/pages/my/my_index')

@@ -2,7 +2,7 @@
 // the sandbox's review, commission and withdrawal pushes shown as notifications (or as our banner in
 // front), tapped open on their page, warm and cold; sign-out stops them.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, ASK_NOTIFICATIONS, MEMBER_PHONE, outboxCode, phoneSignIn, screenshot, topPage, type Session } from './helpers'
+import { api, ASK_NOTIFICATIONS, MEMBER_PHONE, outboxCode, phoneSignIn, screenshot, signInOnLoginPage, topPage, type Session } from './helpers'
 import { openPhone, PLATFORMS, prefKey } from './nativePhone'
 
 test.use({ storageState: ASK_NOTIFICATIONS })
@@ -151,13 +151,7 @@ for (const platform of PLATFORMS) {
       await page.reload()
       await tapNotification(page, '平台公告：结算时间调整')
       await expect(route(page, 'pages/user/login')).toBeVisible()
-      await topPage(page).getByRole('button', { name: '手机号登录' }).click()
-      const form = topPage(page)
-      await form.getByPlaceholder('请输入手机号').fill(MEMBER_PHONE)
-      await form.getByRole('button', { name: '发送验证码' }).click()
-      await expect(page.getByText('发送成功！')).toBeVisible()
-      await form.getByPlaceholder('请输入验证码').fill(await outboxCode(request, MEMBER_PHONE))
-      await form.getByRole('button', { name: '完成' }).click()
+      await signInOnLoginPage(page, request, MEMBER_PHONE)
       // The notice itself, opened from the message page.
       await expect(route(page, 'pages/index/webIndex')).toBeVisible()
       await expect(topPage(page)).toContainText('本月起佣金每月10日结算。')
